@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './build/precompress'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -8,11 +9,11 @@ export default defineConfig({
   root,
   // Build-time deployment settings; empty means the app's own origin.
   define: {
-    __BASE_URL__: JSON.stringify(process.env.baseUrl ?? process.env.BASE_URL_SETTING ?? ''),
+    __BASE_URL__: JSON.stringify(process.env.baseUrl ?? ''),
     __IMG_URL__: JSON.stringify(process.env.imgUrl ?? ''),
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
-  server: { proxy: { '/app': 'http://127.0.0.1:8080', '/lang': 'http://127.0.0.1:8080', '/system': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/app': 'http://127.0.0.1:8080', '/lang': 'http://127.0.0.1:8080', '/system': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' } },
 })
