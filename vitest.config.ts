@@ -9,7 +9,13 @@ export default defineConfig({
         plugins: [vue()],
         define: { __BASE_URL__: '""', __IMG_URL__: '""' },
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/**/*.test.ts'],
+          // Vant's style entries import .css files, which only the bundler can load.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },

@@ -1,0 +1,60 @@
+import type { DeviceService, SystemInfo } from '../types'
+
+const APP_VERSION = { name: '1.0.2', code: 102 }
+
+// Brand names as they appear in phone user agents (model prefixes included).
+const BRANDS: [RegExp, string][] = [
+  [/huawei|honor/i, 'huawei'],
+  [/xiaomi|redmi|\bmi \d|\bm\d{4}/i, 'xiaomi'],
+  [/oppo|\bcph\d/i, 'oppo'],
+  [/vivo/i, 'vivo'],
+  [/iphone|ipad|ipod|macintosh/i, 'apple'],
+  [/samsung|\bsm-/i, 'samsung'],
+]
+
+export interface UserAgentInfo {
+  brand: string
+  platform: string
+  system: string
+}
+
+export function parseUserAgent(userAgent: string, touchPoints = 0): UserAgentInfo {
+  const brand = BRANDS.find(([pattern]) => pattern.test(userAgent))?.[1] ?? ''
+  const android = /Android\s*([\d.]+)?/i.exec(userAgent)
+  if (android) return { brand, platform: 'android', system: `Android ${android[1] ?? ''}`.trim() }
+  const ios = /(?:iPhone|iPad|iPod).*?OS (\d+(?:_\d+)*)/i.exec(userAgent)
+  // iPads ask for the desktop site and report themselves as a Mac with a touch screen.
+  if (ios || (/Macintosh/i.test(userAgent) && touchPoints > 1)) {
+    return { brand: 'apple', platform: 'ios', system: `iOS ${ios ? ios[1].replace(/_/g, '.') : ''}`.trim() }
+  }
+  if (/Windows/i.test(userAgent)) return { brand, platform: 'windows', system: 'Windows' }
+  if (/Mac OS X/i.test(userAgent)) return { brand, platform: 'mac', system: 'macOS' }
+  if (/Linux/i.test(userAgent)) return { brand, platform: 'linux', system: 'Linux' }
+  return { brand, platform: 'unknown', system: '' }
+}
+
+/** The top safe-area inset (notch, status bar of a full-screen web app); 0 where there is none. */
+function measureStatusBar(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return Number.isFinite(height) ? Math.round(height) : 0
+}
+
+export function createDevice(): DeviceService {
+  let statusBarHeight: number | undefined
+  return {
+    getSystemInfo(): SystemInfo {
+      statusBarHeight ??= measureStatusBar()
+      return {
+        statusBarHeight,
+        ...parseUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      }
+    },
+    getAppVersion: () => ({ ...APP_VERSION }),
+  }
+}
