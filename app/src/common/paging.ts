@@ -1,0 +1,84 @@
+import { shallowRef } from 'vue'
+import { platform, onPullDownRefresh, onReachBottom, onUnload } from '@/platform'
+
+/** One page of a paged list answer; an empty `rows` means there is nothing further. */
+export interface PageRows<T> {
+  rows?: T[] | null
+}
+
+export type PageFetch<T> = (pageNum: number, pageSize: number) => Promise<PageRows<T>>
+
+export interface PagedListOptions {
+  pageSize?: number
+  /** When true at load time, the first page replaces the list and the page number never advances. */
+  singlePage?: () => boolean
+  /** Registers the page's pull-down (refresh) and end-of-list (onEnd) handlers. */
+  bindPage?: boolean
+}
+
+const END_DELAY = 500
+const PULL_DOWN_STOP_DELAY = 1000
+
+export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions = {}) {
+  const pageSize = options.pageSize ?? 10
+  const list = shallowRef<T[]>([])
+  const pageNo = shallowRef(1)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // Bumped by every reset: an answer asked for before a reset belongs to a list that is gone
+  // (an earlier search text, say) and must not be mixed into the new one.
+  let generation = 0
+
+  function later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+  }
+
+  function reset(): void {
+    generation += 1
+    list.value = []
+    pageNo.value = 1
+  }
+
+  async function load(): Promise<void> {
+    const asked = generation
+    const single = options.singlePage?.() ?? false
+    const answer = await fetch(pageNo.value, pageSize)
+    if (asked !== generation) return
+    const rows = answer?.rows ?? []
+    if (single) {
+      list.value = rows
+      return
+    }
+    if (rows.length === 0) {
+      platform.feedback.toast({ title: '数据已全部加载', icon: 'none' })
+      return
+    }
+    list.value = list.value.concat(rows)
+    pageNo.value += 1
+  }
+
+  function onEnd(): void {
+    later(END_DELAY, () => void load())
+  }
+
+  function refresh(): void {
+    reset()
+    void load()
+    // The indicator stops on time whether or not the answer has come.
+    later(PULL_DOWN_STOP_DELAY, () => platform.pages.stopPullDownRefresh())
+  }
+
+  if (options.bindPage) {
+    onPullDownRefresh(refresh)
+    onReachBottom(onEnd)
+    onUnload(() => {
+      timers.forEach(clearTimeout)
+      timers.clear()
+    })
+  }
+
+  return { list, pageNo, reset, load, onEnd, refresh }
+}

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage } from '@/platform/testing/mount'
+import { createTestServices } from '@/platform/testing/services'
+
+type Services = ReturnType<typeof createTestServices>
+type Mounted = Awaited<ReturnType<typeof mountPage>>
+
+const projects = Array.from({ length: 12 }, (_, i) => ({
+  id: i + 1,
+  projectName: `项目${i + 1}`,
+  projectImageUrlList: [`/img/${i + 1}.jpg`],
+  serviceTypeName: '田间试验',
+  startTestTime: '2022-08-18 09:00:00',
+  endTestTime: '2022-09-01 18:00:00',
+  province: '河南省/郑州市',
+  totalPrice: '300.00',
+  stationBrokerage: '20.00',
+  testerBrokerage: '80.00',
+}))
+
+function serve(services: Services, rows: typeof projects = projects, merchantConfirmed = true): void {
+  const page = ({ query }: { query: Record<string, string> }) => {
+    const matching = rows.filter((row) => row.projectName.includes(query.searchValue ?? ''))
+    const size = Number(query.pageSize)
+    const from = (Number(query.pageNum) - 1) * size
+    return { code: 200, msg: '查询成功', rows: matching.slice(from, from + size) }
+  }
+  services.http.handle('GET', '/app/user/order/indexOrderList', page)
+  services.http.handle('GET', '/app/tourists/indexOrderList', page)
+  services.http.handle('GET', '/app/user/rotationChart/list', () => ({ code: 200, list: [] }))
+  services.http.handle('GET', '/app/merchant/verifyMerchant', () => (merchantConfirmed ? { code: 200, msg: '操作成功' } : { code: 500, msg: '商家未认证' }))
+}
+
+function logIn(services: Services, userType: string): void {
+  services.storage.set('token', 'Bearer t')
+  services.storage.set('userType', userType)
+  services.storage.set('username', '演示用户')
+}
+
+async function open(userType?: string, rows?: typeof projects, merchantConfirmed?: boolean) {
+  const services = createTestServices()
+  serve(services, rows, merchantConfirmed)
+  if (userType) logIn(services, userType)
+  const mounted = await mountPage('pages/nf/home/index', { services })
+  await mounted.flush()
+  return mounted
+}
+
+const cards = ({ wrapper }: Mounted) => wrapper.findAll('.card')
+const feedRequests = ({ services }: Mounted) => services.http.requests.filter((request) => request.path.endsWith('/indexOrderList'))
+
+async function endOfList(mounted: Mounted): Promise<void> {
+  await mounted.reachBottom()
+  await vi.advanceTimersByTimeAsync(500)
+  await mounted.flush()
+}
+
+describe('home feed', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('pages a logged-in user through 12 projects, then says everything is loaded', async () => {
+    const mounted = await open('tester')
+    expect(cards(mounted)).toHaveLength(5)
+    for (const count of [10, 12, 12]) {
+      await endOfList(mounted)
+      expect(cards(mounted)).toHaveLength(count)
+    }
+    expect(mounted.services.feedback.toasts).toContainEqual(expect.objectContaining({ title: '数据已全部加载', icon: 'none' }))
+    expect(feedRequests(mounted).map(({ path, query }) => [path, query.pageNum, query.pageSize])).toEqual(
+      ['1', '2', '3', '4'].map((pageNum) => ['/app/user/order/indexOrderList', pageNum, '5']),
+    )
+  })
+
+  it('gives a tourist the first page only, at the end of the list and on pull-down', async () => {
+    const mounted = await open()
+    await endOfList(mounted)
+    expect(cards(mounted)).toHaveLength(5)
+    await mounted.pullDown()
+    await mounted.flush()
+    expect(cards(mounted)).toHaveLength(5)
+    expect(feedRequests(mounted).map(({ path, query }) => [path, query.pageNum])).toEqual(
+      Array(3).fill(['/app/tourists/indexOrderList', '1']),
+    )
+    expect(mounted.services.feedback.toasts).toEqual([])
+  })
+
+  it('starts over on each search and keeps the search text when the tab comes back', async () => {
+    const mounted = await open('tester')
+    await endOfList(mounted)
+    await mounted.wrapper.find('.search__input').setValue('项目1')
+    await mounted.flush()
+    expect(cards(mounted).map((card) => card.find('.card__name').text())).toEqual(['项目1', '项目10', '项目11', '项目12'])
+
+    await mounted.hide()
+    await mounted.show()
+    await mounted.flush()
+    expect(feedRequests(mounted).at(-1)?.query).toMatchObject({ searchValue: '项目1', pageNum: '1' })
+    expect((mounted.wrapper.find('.search__input').element as HTMLInputElement).value).toBe('项目1')
+    expect(cards(mounted)).toHaveLength(4)
+
+    await mounted.wrapper.find('.search__clear').trigger('click')
+    await mounted.flush()
+    expect(feedRequests(mounted).at(-1)?.query).toMatchObject({ searchValue: '', pageNum: '1' })
+    expect(cards(mounted)).toHaveLength(5)
+  })
+
+  it.each([
+    ['merchant', '费用¥:300.00'],
+    ['station', '佣金¥:20.00'],
+    ['tester', '佣金¥:80.00'],
+    [undefined, '佣金¥:80.00'],
+  ])('shows a %s the price line %s', async (userType, line) => {
+    const mounted = await open(userType)
+    expect(cards(mounted)[0].find('.card__price').text().replace(/\s/g, '')).toBe(line)
+  })
+
+  it.each([
+    ['station', false],
+    ['tester', false],
+    [undefined, false],
+    ['merchant', true],
+  ])('offers "发布项目" to a %s: %s', async (userType, shown) => {
+    const mounted = await open(userType)
+    expect(mounted.wrapper.find('.home__publish').exists()).toBe(shown)
+  })
+
+  it.each([
+    [true, 'pages/nf/home/publishproject/index'],
+    [false, 'pages/nf/home/publishproject/failed'],
+  ])('sends a merchant whose check succeeded=%s to %s', async (confirmed, route) => {
+    const mounted = await open('merchant', projects, confirmed)
+    await mounted.wrapper.find('.home__publish').trigger('click')
+    await mounted.flush()
+    expect(mounted.pages.getCurrentPages().at(-1)?.route).toBe(route)
+  })
+
+  it('remembers a confirmed merchant for the life of the page', async () => {
+    const mounted = await open('merchant')
+    mounted.services.http.handle('GET', '/app/merchant/verifyMerchant', () => ({ code: 500, msg: '商家未认证' }))
+    await mounted.hide()
+    await mounted.show()
+    await mounted.flush()
+    await mounted.wrapper.find('.home__publish').trigger('click')
+    await mounted.flush()
+    expect(mounted.pages.getCurrentPages().at(-1)?.route).toBe('pages/nf/home/publishproject/index')
+  })
+
+  it('stops the pull-down indicator after 1000 ms even when the list is refused', async () => {
+    const mounted = await open('tester')
+    mounted.services.http.handle('GET', '/app/user/order/indexOrderList', () => ({ code: 500, msg: '服务繁忙' }))
+    const stop = vi.spyOn(mounted.pages, 'stopPullDownRefresh')
+    await mounted.pullDown()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(stop).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws a card without a picture when the project has none, and the empty picture when nothing is listed', async () => {
+    const bare = await open('tester', [{ ...projects[0], projectImageUrlList: [] }])
+    expect(cards(bare)).toHaveLength(1)
+    expect(cards(bare)[0].find('img').exists()).toBe(false)
+
+    const empty = await open('tester', [])
+    expect(cards(empty)).toHaveLength(0)
+    expect(empty.wrapper.find('.home__empty img').attributes('src')).toBe('/static/nf/nodata.png')
+  })
+})
