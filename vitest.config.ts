@@ -7,6 +7,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
+        publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
         define: { __BASE_URL__: '""', __IMG_URL__: '""' },
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
@@ -14,7 +15,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
           // Vant's style entries import .css files, which only the bundler can load.
-          server: { deps: { inline: ['vant'] } },
+          server: { deps: { inline: [/vant[\\/]es[\\/].*[\\/]style/] } },
         },
       },
       {

@@ -24,3 +24,5 @@ export const platform: Platform = {
   get push() { return current().push },
   get device() { return current().device },
 }
+
+export * from './pages/lifecycle'

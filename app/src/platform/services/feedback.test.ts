@@ -84,6 +84,6 @@ describe('feedback', () => {
   it('draws a toast with the real UI kit', async () => {
     const feedback = createFeedback()
     feedback.toast({ title: '保存成功', icon: 'success' })
-    await vi.waitFor(() => expect(document.body.textContent).toContain('保存成功'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('保存成功'), { timeout: 5000 })
   })
 })

@@ -1,0 +1,60 @@
+import { ref, shallowRef, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
+import type { PageInstance, Query, RouteDef } from '../types'
+
+export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButtonTap'
+
+export type PageHandler = (query: Query) => unknown
+
+type PageMethods = Record<string, (...args: never[]) => unknown>
+
+/** One page on the stack (or a tab page kept alive): what the shell draws and the hooks its components registered. */
+export interface PageRecord {
+  readonly id: number
+  readonly route: RouteDef
+  readonly query: Query
+  readonly instance: PageInstance & { readonly methods: PageMethods }
+  readonly title: Ref<string>
+  /** The page's component, once loaded. */
+  readonly component: ShallowRef<Component | null>
+  readonly failed: Ref<boolean>
+  readonly refreshing: Ref<boolean>
+  readonly hooks: Record<HookName, Set<PageHandler>>
+  /** The component has run its setup, so its hooks are in place. */
+  setUp: boolean
+  shown: boolean
+  ready: boolean
+  closed: boolean
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageRecord> = Symbol('page')
+
+let lastId = 0
+
+export function createRecord(route: RouteDef, query: Query): PageRecord {
+  const id = ++lastId
+  const hook = () => new Set<PageHandler>()
+  return {
+    id,
+    route,
+    query,
+    instance: { id, route: route.path, query, methods: {} },
+    title: ref(route.title),
+    component: shallowRef(null),
+    failed: ref(false),
+    refreshing: ref(false),
+    hooks: {
+      load: hook(),
+      show: hook(),
+      ready: hook(),
+      hide: hook(),
+      unload: hook(),
+      pullDownRefresh: hook(),
+      reachBottom: hook(),
+      titleButtonTap: hook(),
+    },
+    setUp: false,
+    shown: false,
+    ready: false,
+    closed: false,
+  }
+}

@@ -1,0 +1,31 @@
+import { defineComponent, h, type Component } from 'vue'
+import type { PagesService } from '../types'
+import { bindHashLocation } from './hash-location'
+import Shell from './Shell.vue'
+import { createPageStack, type PageTable } from './stack'
+
+export interface PagesOptions extends PageTable {
+  /** 'hash' mirrors the top page in the address bar and follows the browser's back; 'memory' keeps to itself. */
+  location: 'hash' | 'memory'
+}
+
+/** The pages service and the shell that draws it, plus the controls tests drive it with. */
+export function createPages(options: PagesOptions) {
+  const stack = createPageStack(options)
+  const PagesShell = defineComponent({ name: 'PagesShell', setup: () => () => h(Shell, { stack }) })
+  let started: Promise<void>
+  if (options.location === 'hash') {
+    started = bindHashLocation(stack, window)
+    document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'))
+  } else {
+    started = stack.service.reLaunch(`/${options.entry}`)
+  }
+  // A start page that fails to download offers a retry on screen.
+  started.catch(() => undefined)
+  const service: PagesService & { Shell: Component } = Object.assign(stack.service, { Shell: PagesShell })
+  return { service, stack }
+}
+
+export function createPagesService(options: PagesOptions): PagesService & { Shell: Component } {
+  return createPages(options).service
+}

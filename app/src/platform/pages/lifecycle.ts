@@ -1,0 +1,45 @@
+import { inject, onBeforeUnmount } from 'vue'
+import type { Query } from '../types'
+import { PAGE_CONTEXT, type HookName, type PageHandler, type PageRecord } from './context'
+
+function currentPage(): PageRecord {
+  const record = inject(PAGE_CONTEXT, null)
+  if (!record) throw new Error('Page lifecycle hooks work only in the setup of a page or of a component inside one')
+  return record
+}
+
+function register(name: HookName, handler: PageHandler): void {
+  const record = currentPage()
+  record.hooks[name].add(handler)
+  // A child component that goes away before its page takes its handlers with it.
+  onBeforeUnmount(() => record.hooks[name].delete(handler))
+}
+
+type Handler = () => unknown
+
+/** Runs once, with the page's query, before the page first renders. */
+export const onLoad = (handler: (query: Query) => unknown): void => register('load', handler)
+/** Runs every time the page comes to the front. */
+export const onShow = (handler: Handler): void => register('show', handler)
+/** Runs once, after the page's first render. */
+export const onReady = (handler: Handler): void => register('ready', handler)
+/** Runs when another page covers this one or another tab is chosen. */
+export const onHide = (handler: Handler): void => register('hide', handler)
+/** Runs when the page leaves the stack. */
+export const onUnload = (handler: Handler): void => register('unload', handler)
+/** Runs when the user pulls the page down (routes with pull-down refresh only); end it with `stopPullDownRefresh`. */
+export const onPullDownRefresh = (handler: Handler): void => register('pullDownRefresh', handler)
+/** Runs when the page is scrolled near its bottom (the route's `reachBottomDistance`). */
+export const onReachBottom = (handler: Handler): void => register('reachBottom', handler)
+/** Runs when the route's title-bar text button is tapped. */
+export const onTitleButtonTap = (handler: Handler): void => register('titleButtonTap', handler)
+
+/** Offers methods to the page opened above this one (`getPrevPage().methods`). */
+export function exposePageMethods(methods: Record<string, (...args: never[]) => unknown>): void {
+  Object.assign(currentPage().instance.methods, methods)
+}
+
+export function usePageInfo(): { route: string; query: Query } {
+  const record = currentPage()
+  return { route: record.route.path, query: { ...record.query } }
+}

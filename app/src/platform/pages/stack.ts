@@ -1,0 +1,236 @@
+import { computed, markRaw, ref, shallowReactive, type Component } from 'vue'
+import type { PagesService, Query, RouteDef, TabBarDef } from '../types'
+import { resolveAddress } from './address'
+import { createRecord, type HookName, type PageRecord } from './context'
+
+export interface PageTable {
+  routes: RouteDef[]
+  tabBar: TabBarDef
+  /** Route path of the entry page, without a leading slash. */
+  entry: string
+}
+
+function call(handler: (query: Query) => unknown, query: Query): void {
+  try {
+    void handler(query)
+  } catch (error) {
+    // A faulty handler of one page must not leave the stack half changed; report it on its own.
+    queueMicrotask(() => {
+      throw error
+    })
+  }
+}
+
+/** The page stack: what is open, in which order, and the lifecycle each page sees. */
+export function createPageStack(table: PageTable) {
+  const routes = new Map(table.routes.map((route) => [route.path, route]))
+  const stack = shallowReactive<PageRecord[]>([])
+  // Visited tab pages stay alive (and drawn) while other pages come and go.
+  const tabs = shallowReactive(new Map<string, PageRecord>())
+  const tabBarHidden = ref(false)
+  const components = new Map<string, Promise<Component>>()
+  const loading = new Set<Promise<unknown>>()
+  const listeners = new Set<() => void>()
+  let appVisible = true
+
+  const top = computed<PageRecord | undefined>(() => stack[stack.length - 1])
+  const rendered = computed(() => [...new Set([...tabs.values(), ...stack])].sort((a, b) => a.id - b.id))
+
+  function fire(record: PageRecord, name: HookName): void {
+    for (const handler of [...record.hooks[name]]) call(handler, { ...record.query })
+  }
+
+  /** Brings show/hide in line with what is in front now. */
+  function syncVisibility(): void {
+    const front = appVisible ? top.value : undefined
+    for (const record of rendered.value) {
+      if (record.shown && record !== front) {
+        record.shown = false
+        fire(record, 'hide')
+      }
+    }
+    if (front?.setUp && !front.shown) {
+      front.shown = true
+      fire(front, 'show')
+    }
+  }
+
+  function changed(): void {
+    syncVisibility()
+    listeners.forEach((listener) => listener())
+  }
+
+  function target(url: string): { route: RouteDef; query: Query } {
+    const address = resolveAddress(url, top.value?.route.path)
+    const route = routes.get(address.path)
+    if (!route) throw new Error(`No page "${url}" in the route table`)
+    return { route, query: address.query }
+  }
+
+  function track<T>(promise: Promise<T>): Promise<T> {
+    loading.add(promise)
+    const done = () => loading.delete(promise)
+    promise.then(done, done)
+    return promise
+  }
+
+  function load(record: PageRecord): Promise<void> {
+    if (record.component.value) return Promise.resolve()
+    const path = record.route.path
+    let component = components.get(path)
+    if (!component) {
+      component = record.route.load().then((module) => markRaw(module.default as Component))
+      components.set(path, component)
+      // A failed download is tried again on the next opening.
+      component.catch(() => components.delete(path))
+    }
+    record.failed.value = false
+    return track(
+      component.then(
+        (loaded) => {
+          record.component.value = loaded
+        },
+        (error: unknown) => {
+          record.failed.value = true
+          throw error
+        },
+      ),
+    )
+  }
+
+  function unload(record: PageRecord): void {
+    if (record.closed) return
+    record.closed = true
+    if (record.setUp) fire(record, 'unload')
+    if (tabs.get(record.route.path) === record) tabs.delete(record.route.path)
+  }
+
+  /** Takes pages off the top; tab pages leave the stack but stay alive. */
+  function removeAbove(depth: number): void {
+    for (const record of stack.splice(depth).reverse()) {
+      if (!record.route.tab) unload(record)
+    }
+  }
+
+  function open(route: RouteDef, query: Query): PageRecord {
+    const record = route.tab ? (tabs.get(route.path) ?? createRecord(route, query)) : createRecord(route, query)
+    if (route.tab) tabs.set(route.path, record)
+    stack.push(record)
+    changed()
+    return record
+  }
+
+  function switchTo(route: RouteDef, query: Query): Promise<void> {
+    removeAbove(0)
+    return load(open(route, query))
+  }
+
+  function openEntry(): Promise<void> {
+    const entry = `/${table.entry}`
+    return routes.get(table.entry)?.tab ? service.switchTab(entry) : service.reLaunch(entry)
+  }
+
+  const service: PagesService = {
+    async navigateTo(url) {
+      const { route, query } = target(url)
+      // A tab page is never stacked on another page: opening one switches to it.
+      if (route.tab) return switchTo(route, query)
+      return load(open(route, query))
+    },
+    async redirectTo(url) {
+      const { route, query } = target(url)
+      if (route.tab) return switchTo(route, query)
+      removeAbove(stack.length - 1)
+      return load(open(route, query))
+    },
+    async reLaunch(url) {
+      const { route, query } = target(url)
+      const closing = [...stack].reverse().concat([...tabs.values()])
+      stack.splice(0)
+      closing.forEach(unload)
+      tabs.clear()
+      return load(open(route, query))
+    },
+    async switchTab(url) {
+      const { route, query } = target(url)
+      if (!route.tab) throw new Error(`"${url}" is not a tab page`)
+      return switchTo(route, query)
+    },
+    navigateBack(delta = 1) {
+      if (stack.length <= 1) {
+        // Back from a page opened alone (a deep link, say) leads to the entry tab.
+        if (stack[0] && !stack[0].route.tab) openEntry().catch(() => undefined)
+        return
+      }
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+      removeAbove(stack.length - count)
+      changed()
+    },
+    getCurrentPages: () => stack.map((record) => record.instance),
+    stopPullDownRefresh() {
+      if (top.value) top.value.refreshing.value = false
+    },
+    hideTabBar() {
+      tabBarHidden.value = true
+    },
+    showTabBar() {
+      tabBarHidden.value = false
+    },
+    setNavigationBarTitle(title) {
+      if (top.value) top.value.title.value = title
+    },
+  }
+
+  return {
+    service,
+    table,
+    stack,
+    top,
+    rendered,
+    tabBarHidden,
+    /** Opens an address from outside the app (deep link, typed address); an unknown one opens the entry page. */
+    openExternal(url: string, how: 'reLaunch' | 'navigateTo' = 'reLaunch'): Promise<void> {
+      const absolute = url.startsWith('/') ? url : `/${url}`
+      return routes.has(resolveAddress(absolute).path) ? service[how](absolute) : openEntry()
+    },
+    onChange(listener: () => void): void {
+      listeners.add(listener)
+    },
+    retry: load,
+    /** The page's component has run its setup. */
+    setUp(record: PageRecord): void {
+      if (record.setUp || record.closed) return
+      record.setUp = true
+      fire(record, 'load')
+      syncVisibility()
+    },
+    /** The page's component has rendered for the first time. */
+    firstRender(record: PageRecord): void {
+      if (record.ready || record.closed) return
+      record.ready = true
+      fire(record, 'ready')
+    },
+    pullDown(record: PageRecord): void {
+      if (!record.route.enablePullDownRefresh || record.refreshing.value) return
+      if (record.hooks.pullDownRefresh.size === 0) return
+      record.refreshing.value = true
+      fire(record, 'pullDownRefresh')
+    },
+    reachBottom(record: PageRecord): void {
+      fire(record, 'reachBottom')
+    },
+    tapTitleButton(record: PageRecord): void {
+      fire(record, 'titleButtonTap')
+    },
+    /** The whole app went to the background or came back. */
+    setAppVisible(visible: boolean): void {
+      appVisible = visible
+      syncVisibility()
+    },
+    async idle(): Promise<void> {
+      while (loading.size) await Promise.allSettled([...loading])
+    },
+  }
+}
+
+export type PageStack = ReturnType<typeof createPageStack>
