@@ -1,0 +1,151 @@
+import { platform, type HttpMethod, type HttpRequest } from '@/platform'
+import { config } from './config'
+
+export type Fields = object
+export type Headers = Record<string, string>
+
+const TIMEOUT_MS = 60000
+export const NETWORK_FAILURE = '网络异常，请稍后重试'
+
+const DEFAULT_HEADERS: Headers = {
+  'content-type': 'application/json',
+  'x-requested-with': 'XMLHttpRequest',
+}
+
+/**
+ * Base and path with exactly one "/" between them. Leading slashes and
+ * backslashes of the path are dropped, so no path can turn into "//other-host".
+ */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^[/\\]+/, '')}`
+}
+
+/**
+ * Encodes a value placed in a path, so it cannot add, climb or change path segments.
+ * URL parsers treat "%2E" as a dot too, so a value of dots alone keeps its "%" encoded.
+ */
+export function pathValue(value: unknown): string {
+  const text = encodeURIComponent(String(value))
+  return /^\.+$/.test(text) ? text.replace(/\./g, '%252E') : text
+}
+
+/** Moves a present, non-zero, non-empty `id` of the argument into the path; the caller's object is left alone. */
+export function applyPathId(path: string, argument: Fields | undefined): { path: string; rest: Fields | undefined } {
+  const fields = argument as Record<string, unknown> | undefined
+  const id = fields?.id
+  if (id === undefined || id === null || id === 0 || id === '') return { path, rest: argument }
+  const rest = { ...fields }
+  delete rest.id
+  return { path: `${path.endsWith('/') ? path : `${path}/`}${pathValue(id)}`, rest }
+}
+
+export type Outcome = { ok: true; result: unknown } | { ok: false; toast: string }
+
+/** Reads the service's envelope: the payload, or the whole envelope when the payload is empty. */
+export function unwrapEnvelope(body: unknown): Outcome {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, toast: NETWORK_FAILURE }
+  const { code, msg, data } = body as { code?: unknown; msg?: unknown; data?: unknown }
+  if (Number(code) === 200) {
+    const empty = data === undefined || data === null || data === false || data === 0 || data === ''
+    return { ok: true, result: empty ? body : data }
+  }
+  // 401 is silent: the screens simply stay as they are.
+  if (Number(code) === 401) return { ok: false, toast: '' }
+  return { ok: false, toast: typeof msg === 'string' ? msg : '' }
+}
+
+function setHeader(headers: Headers, name: string, value: string): void {
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key]
+  headers[name] = value
+}
+
+function hasHeader(headers: Headers, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase())
+}
+
+/** The request hook: client headers, and the token read afresh for this request. */
+function requestHeaders(extra: Headers | undefined): Headers {
+  const headers: Headers = { ...DEFAULT_HEADERS }
+  for (const [name, value] of Object.entries(extra ?? {})) setHeader(headers, name, value)
+  setHeader(headers, 'source', 'app')
+  if (!hasHeader(headers, 'x-ajax')) headers['x-ajax'] = 'json'
+  const token = platform.storage.get('token')
+  if (typeof token === 'string' && token) setHeader(headers, 'Authorization', token)
+  return headers
+}
+
+// A failed call never settles, so its continuation does not run.
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined)
+}
+
+function fail<T>(toast: string): Promise<T> {
+  if (toast) platform.feedback.toast({ title: toast, icon: 'none' })
+  return never<T>()
+}
+
+interface Call {
+  method: HttpMethod
+  path: string
+  query?: Fields
+  body?: Fields
+  headers?: Headers
+  text?: boolean
+}
+
+/**
+ * The service client. Every address is built by joining a path to `baseUrl`,
+ * so the token only ever goes to our own service.
+ */
+export function createServiceClient(baseUrl: string) {
+  async function send<T>(call: Call): Promise<T> {
+    const request: HttpRequest = {
+      method: call.method,
+      url: joinUrl(baseUrl, call.path),
+      headers: requestHeaders(call.headers),
+      timeout: TIMEOUT_MS,
+      responseType: call.text ? 'text' : 'json',
+    }
+    if (call.query) request.params = call.query as Record<string, unknown>
+    if (call.body) request.data = call.body
+    let response
+    try {
+      response = await platform.http.request(request)
+    } catch {
+      return fail<T>(NETWORK_FAILURE)
+    }
+    if (call.text) {
+      const ok = response.status >= 200 && response.status < 300
+      return ok ? (response.data as T) : fail<T>(NETWORK_FAILURE)
+    }
+    const outcome = unwrapEnvelope(response.data)
+    return outcome.ok ? (outcome.result as T) : fail<T>(outcome.toast)
+  }
+
+  function restful(method: HttpMethod) {
+    return <T = unknown>(path: string, argument?: Fields, headers?: Headers): Promise<T> => {
+      const { path: full, rest } = applyPathId(path, argument)
+      return method === 'GET' ? send<T>({ method, path: full, query: rest, headers }) : send<T>({ method, path: full, body: rest, headers })
+    }
+  }
+
+  return {
+    get: <T = unknown>(path: string, query?: Fields) => send<T>({ method: 'GET', path, query }),
+    post: <T = unknown>(path: string, body?: Fields) => send<T>({ method: 'POST', path, body }),
+    put: <T = unknown>(path: string, body?: Fields) => send<T>({ method: 'PUT', path, body }),
+    get_restful: restful('GET'),
+    post_restful: restful('POST'),
+    put_restful: restful('PUT'),
+    del_restful: restful('DELETE'),
+    postJson: <T = unknown>(path: string, body?: Fields, headers?: Headers) => {
+      const forced = { ...headers }
+      setHeader(forced, 'content-type', 'application/json')
+      return send<T>({ method: 'POST', path, body, headers: forced })
+    },
+    getText: <T = string>(path: string, query?: Fields, headers?: Headers) => send<T>({ method: 'GET', path, query, headers, text: true }),
+  }
+}
+
+export type ServiceClient = ReturnType<typeof createServiceClient>
+
+export const http: ServiceClient = createServiceClient(config.baseUrl)

@@ -1,0 +1,13 @@
+import { platform } from '@/platform'
+
+/** The stored user type; "tester" when none is stored (so also for a tourist). */
+export function getUserType(): string {
+  return platform.storage.get<string>('userType') || 'tester'
+}
+
+const ROLE_SEGMENTS: Record<string, string> = { merchant: 'merchant', station: 'serviceStation' }
+
+/** The role segment of service paths for the current user. */
+export function getApiType(): string {
+  return ROLE_SEGMENTS[getUserType()] ?? 'user'
+}

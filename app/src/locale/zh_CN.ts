@@ -1,0 +1,4 @@
+export default {
+  'login.placeholderAccount': '请输入账号',
+  'login.placeholderPassword': '请输入密码',
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '@/platform/testing/mount'
+import { entryPage, routes, tabBar } from './pages'
+
+describe('the route table', () => {
+  const byPath = new Map(routes.map((route) => [route.path, route]))
+
+  it('names every page once, with a title', () => {
+    expect(byPath.size).toBe(routes.length)
+    expect(routes.every((route) => route.title)).toBe(true)
+  })
+
+  it('has the four tabs as tab pages, starting at the entry page', () => {
+    expect(tabBar.list.map((tab) => [tab.path, tab.text])).toEqual([
+      ['pages/nf/home/index', '首页'],
+      ['pages/nf/caseshows/index', '案例'],
+      ['pages/nf/order/order', '项目订单'],
+      ['pages/nf/user/index', '我的'],
+    ])
+    expect(tabBar.list[0].path).toBe(entryPage)
+    expect(routes.filter((route) => route.tab).map((route) => route.path).sort()).toEqual(tabBar.list.map((tab) => tab.path).sort())
+  })
+
+  it('colours every pull-down with the accent green', () => {
+    const pulling = routes.filter((route) => route.enablePullDownRefresh)
+    expect(pulling.map((route) => route.path)).toEqual(['pages/nf/home/index', 'pages/nf/case/index', 'pages/nf/caseshows/index', 'pages/nf/order/order'])
+    expect(pulling.every((route) => route.pullDownColor === '#58CC9A')).toBe(true)
+  })
+})
+
+describe('a page whose screen is not built yet', () => {
+  it('shows its title and nothing else', async () => {
+    const { wrapper } = await mountPage('pages/nf/user/setting')
+    expect(wrapper.find('.placeholder').text()).toBe('系统设置')
+  })
+})

@@ -1,0 +1,132 @@
+import type { RouteDef, RouteWindow, TabBarDef } from '@/platform'
+// The home tab is the first screen: bundled with the app, never fetched on demand.
+import Home from './pages/nf/home/index.vue'
+
+type Load = RouteDef['load']
+
+// Screens that their own work has not built yet share one page showing their title.
+const placeholder: Load = () => import('./pages/placeholder.vue')
+
+const ACCENT = '#58CC9A'
+const pullDown: Partial<RouteWindow> = { enablePullDownRefresh: true, pullDownColor: ACCENT }
+
+function page(path: string, title: string, window: Partial<RouteWindow> = {}, load: Load = placeholder): RouteDef {
+  return { path, title, ...window, load }
+}
+
+export const entryPage = 'pages/nf/home/index'
+
+export const routes: RouteDef[] = [
+  page(entryPage, '首页', { tab: true, ...pullDown, reachBottomDistance: 400, customTitleBar: true }, () => Promise.resolve({ default: Home })),
+  page('pages/nf/version/index', '版本'),
+  page('pages/nf/version/tui-modal', '版本插件'),
+  page('pages/sys/login/index', '用户登录', {}, () => import('./pages/sys/login/index.vue')),
+  page('pages/sys/register/identity_select/index', '身份选择'),
+  page('pages/nf/home/publishproject/payment', '微信支付页'),
+  page('pages/nf/user/video', '培训视频'),
+  page('pages/nf/user/trainingdetails', '培训详情'),
+  page('pages/nf/user/train', '培训列表'),
+  page('pages/nf/home/publishproject/index', '发布项目'),
+  page('pages/nf/home/publishproject/failed', '审核未通过'),
+  page('pages/sys/register/merchant_reg', '商家注册'),
+  page('pages/sys/register/services_reg', '服务站注册'),
+  page('pages/sys/register/tester_reg', '试验员注册'),
+  page('pages/nf/case/index', '案例管理', pullDown),
+  page('pages/nf/caseshows/index', '案例展示', { tab: true, ...pullDown }),
+  page('pages/nf/setpage/projectorder', '项目订单', { customTitleBar: true }),
+  page('pages/nf/setpage/my', '我的'),
+  page('pages/nf/user/binding', '账户绑定'),
+  page('pages/nf/home/project', '项目详情'),
+  page('pages/sys/login/forget', '忘记密码'),
+  page('pages/sys/login/reg', '注册账号'),
+  page('pages/sys/msg/index', '消息'),
+  page('pages/sys/msg/form', '查看详情'),
+  page('pages/sys/home/index', '工作台', { customTitleBar: true }),
+  page('pages/nf/user/index', '我的', { tab: true, customTitleBar: true }),
+  page('pages/nf/user/certification', '认证'),
+  page('pages/nf/user/serviceStationCertification', '认证'),
+  page('pages/nf/user/certification-list', '资格认证列表'),
+  page('pages/nf/user/company-certification', '认证'),
+  page('pages/nf/user/station-certification', '认证'),
+  page('pages/nf/user/exam-result', '实验结果'),
+  page('pages/nf/user/uploadImgMode', '更换头像'),
+  page('pages/nf/order/upload-result', '实验结果'),
+  page('pages/nf/order/order', '全部订单', { tab: true, ...pullDown }),
+  page('pages/nf/order/orderInfo', '订单详情'),
+  page('pages/nf/user/salary-record', '佣金记录'),
+  page('pages/nf/order/not-review', '待审核'),
+  page('pages/nf/case/case-info', '案例详情'),
+  page('pages/nf/caseshows/case-info', '案例详情'),
+  page('pages/nf/pay/index', '支付'),
+  page('pages/nf/user/introduction', '公司介绍'),
+  page('pages/nf/user/policy', '用户协议与隐私政策'),
+  page('pages/nf/user/introduction-edit', '公司介绍-编辑'),
+  page('pages/nf/order/completed-order', '去评价'),
+  page('pages/nf/order/received-order', '已接单'),
+  page('pages/nf/order/progress', '进行中'),
+  page('pages/nf/order/pending-order', '待接订单'),
+  page('pages/nf/user/user-certification', '资格认证'),
+  page('pages/nf/user/tester-certification', '资格认证'),
+  page('pages/nf/user/evaluation', '我的评价'),
+  page('pages/nf/user/publish', '发布项目'),
+  page('pages/nf/user/cash', '提现', { titleButton: '提现记录' }),
+  page('pages/nf/user/cash-info', '提现记录'),
+  page('pages/nf/user/info', '个人信息'),
+  page('pages/nf/user/tester', '试验员'),
+  page('pages/nf/user/tester-change', '试验员变更'),
+  page('pages/nf/case/case-management', '案例管理'),
+  page('pages/nf/invoice/invoice-title', '发票抬头'),
+  page('pages/nf/invoice/invoice-create', '开票', { titleButton: '抬头簿' }),
+  page('pages/nf/invoice/invoice-info', '开票详情'),
+  page('pages/nf/invoice/invoice-record', '开票助手'),
+  page('pages/nf/invoice/invoice-title-list', '发票抬头'),
+  page('pages/nf/invoice/invoice-create-list', '待开发票列表'),
+  page('pages/nf/user/pay-record', '支付记录'),
+  page('pages/nf/user/avatar-cropper', '头像裁剪'),
+  page('pages/nf/user/help', '帮助中心'),
+  page('pages/nf/user/pwd', '修改密码'),
+  page('pages/nf/user/phone', '修改手机号'),
+  page('pages/nf/user/setting', '系统设置'),
+  page('pages/nf/user/comment', '意见反馈'),
+  page('pages/nf/user/about', '关于我们'),
+  page('pages/testData/form', '新增编辑'),
+  page('pages/testData/index', '增删改查'),
+  page('pages/common/webview', '浏览网页', {}, () => import('./pages/common/webview.vue')),
+  page('pages/sys/login/code', '验证码', {}, () => import('./pages/sys/login/code.vue')),
+  page('pages/sys/login/registerCode', '验证码'),
+  page('pages/nf/user/service', '联系客服'),
+  page('pages/nf/user/problem', '常见问题'),
+  page('pages/nf/user/currency', '通用'),
+  page('pages/nf/user/clear-cache', '清除缓存'),
+  page('pages/sys/workbench/index', '工作台'),
+  page('pages/sys/book/index', '通讯录'),
+  page('pages/nf/order/video', '视频播放'),
+  page('pages/sys/book/personal-details', '详情'),
+  page('pages/sys/msg/list-item', '列表'),
+  page('pages/sys/workbench/add-form', '请假申请'),
+  page('pages/sys/msg/examine-item', '网上报销'),
+  page('pages/sys/msg/details', '详情'),
+  page('pages/nf/user/modify', '修改'),
+  page('pages/sys/workbench/install', '常用设置', { customTitleBar: true }),
+  page('pages/nf/user/examination/index', '考试'),
+  page('pages/nf/user/examination/examinationlist', '考试列表'),
+]
+
+const tab = (path: string, text: string, icon: string) => ({
+  path,
+  text,
+  icon: `/static/tabbar/${icon}.svg`,
+  selectedIcon: `/static/tabbar/${icon}-active.svg`,
+})
+
+export const tabBar: TabBarDef = {
+  color: '#606266',
+  selectedColor: ACCENT,
+  backgroundColor: '#ffffff',
+  list: [
+    tab('pages/nf/home/index', '首页', 'home'),
+    tab('pages/nf/caseshows/index', '案例', 'case'),
+    tab('pages/nf/order/order', '项目订单', 'order'),
+    tab('pages/nf/user/index', '我的', 'user'),
+  ],
+}
