@@ -1,0 +1,42 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app'
+import { ROLE_LABELS } from './roles'
+import { DEMO_ACCOUNTS } from './seed/demo-accounts'
+import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings'
+
+const settings = readSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+
+const app = await buildApp({
+  dbFile: join(settings.dataDir, 'vernalo.db'),
+  uploadsDir: join(settings.dataDir, 'uploads'),
+  demo: settings.demo,
+  demoPassword: settings.demoPassword,
+  staticDir: settings.staticDir,
+  tokenTtlMs: settings.tokenTtlMs,
+  logger: { level: 'warn' },
+})
+
+const address = await app.listen({ port: settings.port, host: settings.host })
+console.info(`Vernalo地推 service listening on ${address}${settings.demo ? ' (demo mode)' : ''}`)
+if (settings.demo) {
+  console.info('demo accounts:')
+  for (const account of DEMO_ACCOUNTS) {
+    console.info(`  ${ROLE_LABELS[account.role].padEnd(4, '　')} ${account.username.padEnd(15)} phone ${account.phone}`)
+  }
+  console.info(
+    settings.demoPasswordSetting === undefined
+      ? `  password: ${DEFAULT_DEMO_PASSWORD} (setting DEMO_PASSWORD)`
+      : '  password: the value DEMO_PASSWORD had when this data folder was first seeded',
+  )
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

@@ -1,0 +1,81 @@
+// Every answer is the envelope {code, msg, ...}; every fault becomes one, without internals.
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { shared } from './shared'
+
+/** A refusal the user can act on: HTTP status and envelope code agree. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export function ok<Extra extends object>(msg: string, extra?: Extra): { code: 200; msg: string } & Extra {
+  return { code: 200, msg, ...(extra as Extra) }
+}
+
+const FIELD_LABELS: Record<string, string> = {
+  username: '账号',
+  password: '密码',
+  userType: '角色',
+  phone: '手机号',
+  captcha: '验证码',
+  cid: '推送标识',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  searchValue: '搜索内容',
+  title: '标题',
+  content: '内容',
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+function fieldOf(issue: ValidationIssue): string {
+  const missing = issue.params.requiredProperties ?? issue.params.missingProperty
+  if (issue.keyword === 'required' && missing !== undefined) return String(Array.isArray(missing) ? missing[0] : missing)
+  return issue.instancePath.split('/').filter(Boolean)[0] ?? ''
+}
+
+function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '请求数据格式错误'
+  const field = fieldOf(issue)
+  if (!field) return '请求数据格式错误'
+  const label = FIELD_LABELS[field] ?? field
+  if (field === 'phone' && issue.keyword !== 'required') return '请输入正确的手机号'
+  return issue.keyword === 'required' ? `请填写${label}` : `${label}格式不正确`
+}
+
+const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求数据格式错误'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求数据格式错误'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求数据格式错误'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求数据过大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求数据类型'],
+}
+
+function refusalOf(error: FastifyError): [number, string] | undefined {
+  if (error instanceof ApiError) return [error.status, error.message]
+  if (error.validation) return [400, validationMessage(error.validation as unknown as ValidationIssue[])]
+  const known = FRAMEWORK_REFUSALS[error.code]
+  if (known) return known
+  // Body parsers report malformed input as a 400 SyntaxError.
+  if (error instanceof SyntaxError && error.statusCode === 400) return [400, '请求数据格式错误']
+  return undefined
+}
+
+export const envelopePlugin = shared(async (app: FastifyInstance) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = refusalOf(error)
+    if (!refusal) request.log.error({ err: error }, 'request failed')
+    const [status, msg] = refusal ?? [500, '服务器繁忙，请稍后再试']
+    return reply.code(status).send({ code: status, msg })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }))
+})

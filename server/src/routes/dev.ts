@@ -1,0 +1,27 @@
+// Helpers of the demo mode only: read the last SMS code, send a push notification.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ApiError, ok } from '../plugins/envelope'
+import { MobilePhone } from './schemas'
+
+const DevPush = Type.Object({
+  cid: Type.String({ minLength: 1, maxLength: 128 }),
+  title: Type.String({ maxLength: 100 }),
+  content: Type.String({ maxLength: 500 }),
+  payload: Type.Optional(Type.Unknown()),
+})
+
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/dev/sms/latest', { schema: { querystring: Type.Object({ phone: MobilePhone }) } }, async (request) => {
+    const code = app.sms.latestCode(request.query.phone)
+    if (!code) throw new ApiError(404, '该手机号还没有收到验证码')
+    return ok('查询成功', { data: { code } })
+  })
+
+  app.post('/dev/push', { schema: { body: DevPush } }, async (request) => {
+    const { cid, title, content, payload } = request.body
+    if (!app.repos.pushClients.exists(cid)) throw new ApiError(404, '推送客户端不存在')
+    const delivered = app.push.toClient(cid, { title, content, payload })
+    return ok('推送成功', { data: { delivered } })
+  })
+}

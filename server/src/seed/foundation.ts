@@ -1,0 +1,175 @@
+// Demo data for the foundation tables: the five demo accounts, banners, project
+// types, a slice of the area tree and a dozen paid projects nobody has taken yet.
+import type { Db } from '../db/connection'
+import type { SeedContext } from '../db/migrate'
+import { dateTimeText } from '../clock'
+import { commissionOf, orderTotalFen } from '../money'
+import { hashPassword } from '../security/passwords'
+import { DEMO_ACCOUNTS } from './demo-accounts'
+
+type AreaSeed = [id: number, name: string, children?: AreaSeed[]]
+
+const AREAS: AreaSeed[] = [
+  [410000, '河南省', [
+    [410100, '郑州市', [[410102, '中原区'], [410103, '二七区'], [410105, '金水区'], [410122, '中牟县']]],
+    [410700, '新乡市', [[410702, '红旗区'], [410725, '原阳县'], [410782, '辉县市']]],
+    [411600, '周口市', [[411602, '川汇区'], [411623, '商水县']]],
+  ]],
+  [370000, '山东省', [
+    [370100, '济南市', [[370102, '历下区'], [370114, '章丘区']]],
+    [370700, '潍坊市', [[370781, '青州市'], [370783, '寿光市']]],
+  ]],
+  [130000, '河北省', [
+    [130100, '石家庄市', [[130102, '长安区'], [130109, '藁城区']]],
+    [130400, '邯郸市', [[130402, '邯山区'], [130430, '邱县']]],
+  ]],
+  [230000, '黑龙江省', [
+    [230100, '哈尔滨市', [[230102, '道里区'], [230184, '五常市']]],
+  ]],
+  [320000, '江苏省', [
+    [320300, '徐州市', [[320312, '铜山区'], [320321, '丰县']]],
+  ]],
+]
+
+const STATION_DISTRICT = 410725
+
+const BANNERS = [
+  { image: '/static/demo/banner-corn-trial.svg', name: '玉米新品种田间对比试验招募中', url: 'https://www.natesc.org.cn/' },
+  { image: '/static/demo/banner-drone.svg', name: '植保无人机飞防示范 · 服务站联合推广', url: 'https://www.moa.gov.cn/' },
+  { image: '/static/demo/banner-fertilizer.svg', name: '测土配方施肥试验 · 助力增产增收', url: 'https://www.caas.cn/' },
+]
+
+const SERVICE_TYPES = [
+  { name: '品种对比试验', priceFen: 12000 },
+  { name: '肥效试验', priceFen: 9800 },
+  { name: '药效试验', priceFen: 11500 },
+  { name: '示范推广', priceFen: 8000 },
+  { name: '飞防作业', priceFen: 6500 },
+]
+
+interface ProjectSeed {
+  merchant: string
+  type: string
+  projectName: string
+  productName: string
+  certificate: string
+  province: string
+  startInDays: number
+  lengthDays: number
+  number: number
+  rewardFen: number
+  pictures: string[]
+  remark: string
+}
+
+const PROJECTS: ProjectSeed[] = [
+  { merchant: 'demo-merchant', type: '品种对比试验', projectName: '丰禾玉米新品种对比试验', productName: '丰禾688玉米种子', certificate: '国审玉20210123', province: '河南省/新乡市', startInDays: 3, lengthDays: 90, number: 5, rewardFen: 2000, pictures: ['corn.svg', 'field.svg'], remark: '每个试验点不少于2亩，与当地主栽品种对比，记录出苗、株高、穗位和测产数据。' },
+  { merchant: 'demo-merchant2', type: '肥效试验', projectName: '沃土缓释复合肥小麦肥效试验', productName: '沃土缓释复合肥（26-12-10）', certificate: '鲁农肥（2022）准字3311号', province: '山东省/潍坊市', startInDays: 5, lengthDays: 120, number: 4, rewardFen: 0, pictures: ['fertilizer.svg', 'wheat.svg'], remark: '设置常规施肥对照区，返青期、拔节期各拍照一次，收获时测产。' },
+  { merchant: 'demo-merchant', type: '药效试验', projectName: '玉米田苗后除草剂药效试验', productName: '丰禾烟嘧·硝磺·莠去津悬浮剂', certificate: 'PD20200456', province: '河南省/郑州市', startInDays: 7, lengthDays: 30, number: 3, rewardFen: 1500, pictures: ['sprayer.svg'], remark: '玉米3-5叶期茎叶喷雾，施药后7天、15天、30天调查杂草防效。' },
+  { merchant: 'demo-merchant2', type: '示范推广', projectName: '生物菌肥蔬菜大棚示范', productName: '沃土枯草芽孢杆菌菌剂', certificate: '微生物肥（2021）准字(8842)号', province: '山东省/潍坊市', startInDays: 2, lengthDays: 60, number: 6, rewardFen: 0, pictures: ['greenhouse.svg', 'vegetables.svg'], remark: '选择番茄或黄瓜大棚，随水冲施，观察根系和长势并召开一次观摩会。' },
+  { merchant: 'demo-merchant', type: '飞防作业', projectName: '小麦一喷三防无人机飞防', productName: '丰禾叶面肥+杀菌剂组合', certificate: 'PD20181234', province: '河南省/周口市', startInDays: 10, lengthDays: 15, number: 10, rewardFen: 500, pictures: ['drone.svg', 'wheat.svg'], remark: '灌浆期作业，亩用水量不低于1.5升，记录作业面积和天气情况。' },
+  { merchant: 'demo-merchant2', type: '品种对比试验', projectName: '高油酸花生品种展示试验', productName: '沃土花生9号', certificate: 'GPD花生(2020)370088', province: '河北省/邯郸市', startInDays: 12, lengthDays: 110, number: 3, rewardFen: 3000, pictures: ['peanut.svg'], remark: '起垄覆膜种植，记录开花期、结荚数和百果重，收获后送样检测。' },
+  { merchant: 'demo-merchant', type: '肥效试验', projectName: '水稻侧深施肥增产试验', productName: '丰禾水稻专用控释肥', certificate: '豫农肥（2023）准字0567号', province: '黑龙江省/哈尔滨市', startInDays: 15, lengthDays: 130, number: 4, rewardFen: 0, pictures: ['rice.svg', 'field.svg'], remark: '插秧同步侧深施肥，对照常规施肥，分蘖期、抽穗期和收获期各记录一次。' },
+  { merchant: 'demo-merchant2', type: '药效试验', projectName: '黄瓜霜霉病防治药效试验', productName: '沃土氟菌·霜霉威悬浮剂', certificate: 'PD20190777', province: '江苏省/徐州市', startInDays: 4, lengthDays: 21, number: 2, rewardFen: 1000, pictures: ['vegetables.svg'], remark: '发病初期开始用药，间隔7天连续3次，调查病情指数并拍摄对比照片。' },
+  { merchant: 'demo-merchant', type: '示范推广', projectName: '耐密玉米高产示范田', productName: '丰禾698玉米种子', certificate: '国审玉20220345', province: '河北省/石家庄市', startInDays: 20, lengthDays: 100, number: 8, rewardFen: 0, pictures: ['corn.svg'], remark: '亩密度不低于5000株，设立示范牌，收获期组织现场测产。' },
+  { merchant: 'demo-merchant2', type: '飞防作业', projectName: '水稻稻飞虱无人机统防统治', productName: '沃土吡蚜酮水分散粒剂', certificate: 'PD20170999', province: '江苏省/徐州市', startInDays: 8, lengthDays: 10, number: 12, rewardFen: 300, pictures: ['drone.svg', 'rice.svg'], remark: '虫口基数达到防治指标时作业，作业前后各调查一次虫口密度。' },
+  { merchant: 'demo-merchant', type: '品种对比试验', projectName: '强筋小麦新品种比较试验', productName: '丰禾麦11小麦种子', certificate: '豫审麦20230012', province: '河南省/新乡市', startInDays: 30, lengthDays: 240, number: 5, rewardFen: 2500, pictures: ['wheat.svg', 'field.svg'], remark: '适期播种，亩基本苗20万左右，记录冬前分蘖、抗寒性和产量结构。' },
+  { merchant: 'demo-merchant2', type: '肥效试验', projectName: '大豆根瘤菌剂拌种试验', productName: '沃土大豆根瘤菌剂', certificate: '微生物肥（2020）准字(7215)号', province: '黑龙江省/哈尔滨市', startInDays: 6, lengthDays: 120, number: 3, rewardFen: 0, pictures: ['soybean.svg'], remark: '播种前拌种，设不拌种对照，开花期调查根瘤数量，收获时测产。' },
+]
+
+const DAY_MS = 24 * 3600 * 1000
+
+function seedAreas(db: Db): void {
+  const insert = db.prepare('INSERT INTO areas (id, parent_id, name, level) VALUES (?, ?, ?, ?)')
+  const walk = (nodes: AreaSeed[], parent: number | null, level: number) => {
+    for (const [id, name, children] of nodes) {
+      insert.run(id, parent, name, level)
+      if (children) walk(children, id, level + 1)
+    }
+  }
+  walk(AREAS, null, 1)
+}
+
+function seedAccounts(db: Db, { demoPassword, now }: SeedContext): Map<string, number> {
+  const insert = db.prepare(`INSERT INTO accounts
+    (role, username, phone, password_hash, name, real_name, sex, status, take_order_permission, station_id, district_id, address, created_at)
+    VALUES (@role, @username, @phone, @hash, @name, @realName, @sex, 1, @permission, @stationId, @districtId, @address, @now)`)
+  const ids = new Map<string, number>()
+  for (const account of DEMO_ACCOUNTS) {
+    const isTester = account.role === 'tester'
+    const result = insert.run({
+      role: account.role,
+      username: account.username,
+      phone: account.phone,
+      hash: hashPassword(demoPassword),
+      name: isTester ? null : account.name,
+      realName: isTester ? account.name : null,
+      sex: account.username === 'demo-tester2' ? 2 : 1,
+      permission: isTester ? 1 : 0,
+      stationId: isTester ? ids.get('demo-station') ?? null : null,
+      districtId: account.role === 'merchant' ? null : STATION_DISTRICT,
+      address: account.role === 'station' ? '河南省新乡市原阳县城关镇农业路18号' : null,
+      now,
+    })
+    ids.set(account.username, Number(result.lastInsertRowid))
+  }
+  return ids
+}
+
+function seedProjects(db: Db, merchants: Map<string, number>, now: number): void {
+  const types = new Map(SERVICE_TYPES.map((type, index) => [type.name, { id: index + 1, ...type }]))
+  const insertOrder = db.prepare(`INSERT INTO orders
+    (order_no, merchant_id, service_type_id, service_type_name, project_name, product_name, registration_certificates,
+     province, start_test_time, end_test_time, remark, number, price_fen, money_reward_fen, total_price_fen,
+     station_brokerage_fen, tester_brokerage_fen, status, pay_type, created_at, paid_at, updated_at)
+    VALUES (@orderNo, @merchantId, @typeId, @typeName, @projectName, @productName, @certificate,
+     @province, @start, @end, @remark, @number, @priceFen, @rewardFen, @totalFen,
+     @stationFen, @testerFen, 1, '支付宝', @createdAt, @paidAt, @paidAt)`)
+  const insertMedia = db.prepare("INSERT INTO order_media (order_id, kind, position, url) VALUES (?, 'project', ?, ?)")
+  const today = new Date(now)
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
+  PROJECTS.forEach((project, index) => {
+    const type = types.get(project.type)
+    const merchantId = merchants.get(project.merchant)
+    if (!type || merchantId === undefined) throw new Error(`demo project ${project.projectName} refers to unknown data`)
+    const totalFen = orderTotalFen(type.priceFen, project.rewardFen, project.number)
+    const commission = commissionOf(totalFen)
+    const start = midnight + project.startInDays * DAY_MS + 8 * 3600 * 1000
+    // Listed oldest first, so the first project here ends up last in the feed.
+    const paidAt = now - (PROJECTS.length - index) * 3600 * 1000
+    const result = insertOrder.run({
+      orderNo: `VD${String(now).slice(-8)}${String(index + 1).padStart(4, '0')}`,
+      merchantId,
+      typeId: type.id,
+      typeName: type.name,
+      projectName: project.projectName,
+      productName: project.productName,
+      certificate: project.certificate,
+      province: project.province,
+      start: dateTimeText(start),
+      end: dateTimeText(start + project.lengthDays * DAY_MS + 10 * 3600 * 1000),
+      remark: project.remark,
+      number: project.number,
+      priceFen: type.priceFen,
+      rewardFen: project.rewardFen,
+      totalFen,
+      stationFen: commission.stationFen,
+      testerFen: commission.testerFen,
+      createdAt: paidAt - 600 * 1000,
+      paidAt,
+    })
+    project.pictures.forEach((picture, position) => insertMedia.run(result.lastInsertRowid, position, `/static/demo/${picture}`))
+  })
+}
+
+export function seedFoundation(db: Db, context: SeedContext): void {
+  seedAreas(db)
+  const accounts = seedAccounts(db, context)
+  const insertBanner = db.prepare('INSERT INTO banners (image_url, name, advertise_url, sort) VALUES (?, ?, ?, ?)')
+  BANNERS.forEach((banner, index) => insertBanner.run(banner.image, banner.name, banner.url, index))
+  const insertType = db.prepare('INSERT INTO service_types (id, name, price_fen, sort) VALUES (?, ?, ?, ?)')
+  SERVICE_TYPES.forEach((type, index) => insertType.run(index + 1, type.name, type.priceFen, index))
+  const expend = db.prepare('UPDATE accounts SET expend_fen = (SELECT COALESCE(SUM(total_price_fen), 0) FROM orders WHERE merchant_id = accounts.id AND status >= 1) WHERE role = ?')
+  seedProjects(db, accounts, context.now)
+  expend.run('merchant')
+}
