@@ -1,19 +1,22 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { inlineEarlyRequests } from './build/inline-early'
 import { precompress } from './build/precompress'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// Build-time deployment settings; empty means the app's own origin.
+const settings = {
+  __BASE_URL__: JSON.stringify(process.env.baseUrl ?? ''),
+  __IMG_URL__: JSON.stringify(process.env.imgUrl ?? ''),
+}
+
 export default defineConfig({
   root,
-  // Build-time deployment settings; empty means the app's own origin.
-  define: {
-    __BASE_URL__: JSON.stringify(process.env.baseUrl ?? ''),
-    __IMG_URL__: JSON.stringify(process.env.imgUrl ?? ''),
-  },
+  define: settings,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), precompress()],
+  plugins: [vue(), inlineEarlyRequests(settings), precompress()],
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/app': 'http://127.0.0.1:8080', '/lang': 'http://127.0.0.1:8080', '/system': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' } },
 })

@@ -1,24 +1,13 @@
 import { platform, type HttpMethod, type HttpRequest } from '@/platform'
+import { clientHeaders, joinUrl, setHeader, type Headers } from './client-headers'
 import { config } from './config'
 
+export { joinUrl, type Headers }
+
 export type Fields = object
-export type Headers = Record<string, string>
 
 const TIMEOUT_MS = 60000
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
-
-const DEFAULT_HEADERS: Headers = {
-  'content-type': 'application/json',
-  'x-requested-with': 'XMLHttpRequest',
-}
-
-/**
- * Base and path with exactly one "/" between them. Leading slashes and
- * backslashes of the path are dropped, so no path can turn into "//other-host".
- */
-export function joinUrl(base: string, path: string): string {
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^[/\\]+/, '')}`
-}
 
 /**
  * Encodes a value placed in a path, so it cannot add, climb or change path segments.
@@ -54,24 +43,9 @@ export function unwrapEnvelope(body: unknown): Outcome {
   return { ok: false, toast: typeof msg === 'string' ? msg : '' }
 }
 
-function setHeader(headers: Headers, name: string, value: string): void {
-  for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key]
-  headers[name] = value
-}
-
-function hasHeader(headers: Headers, name: string): boolean {
-  return Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase())
-}
-
 /** The request hook: client headers, and the token read afresh for this request. */
 function requestHeaders(extra: Headers | undefined): Headers {
-  const headers: Headers = { ...DEFAULT_HEADERS }
-  for (const [name, value] of Object.entries(extra ?? {})) setHeader(headers, name, value)
-  setHeader(headers, 'source', 'app')
-  if (!hasHeader(headers, 'x-ajax')) headers['x-ajax'] = 'json'
-  const token = platform.storage.get('token')
-  if (typeof token === 'string' && token) setHeader(headers, 'Authorization', token)
-  return headers
+  return clientHeaders(extra, platform.storage.get('token'))
 }
 
 // A failed call never settles, so its continuation does not run.

@@ -19,7 +19,7 @@ const GLOBAL = '__earlyRequests'
 const KEEP_MS = 15000
 
 function registry(): EarlyRegistry {
-  const holder = window as unknown as Record<string, EarlyRegistry | undefined>
+  const holder = globalThis as unknown as Record<string, EarlyRegistry | undefined>
   return (holder[GLOBAL] ??= { pending: {} })
 }
 

@@ -1,18 +1,29 @@
 // HTTP on axios. Every status resolves (the service client reads the envelope);
 // only a broken connection or a time-out rejects, with an error that carries no
 // address or header, so a token can never travel into a log through it.
-import axios, { type AxiosProgressEvent, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import type { AxiosProgressEvent, AxiosRequestConfig, AxiosResponse } from 'axios'
+import { takeEarly } from '../early/requests'
 import type { DownloadRequest, DownloadResponse, HttpRequest, HttpResponse, HttpService, UploadRequest, UploadResponse } from '../types'
 import { localFileName, readLocalFile, registerLocalFile } from './files'
 
 export const DEFAULT_TIMEOUT = 60000
 
-const client = axios.create({
-  timeout: DEFAULT_TIMEOUT,
-  validateStatus: () => true,
-  // Bodies are decoded here, not by axios, so an unparsable body stays text.
-  transformResponse: [(data: unknown) => data],
-})
+// axios arrives after the first screen: that screen's requests were started by the page's HTML.
+let loading: Promise<typeof import('axios')['default']> | undefined
+function loadAxios() {
+  return (loading ??= import('axios').then((module) => module.default))
+}
+
+async function client() {
+  const axios = await loadAxios()
+  return axios.create({
+    timeout: DEFAULT_TIMEOUT,
+    validateStatus: () => true,
+    // Bodies are decoded here, not by axios, so an unparsable body stays text.
+    transformResponse: [(data: unknown) => data],
+  })
+}
+let instance: ReturnType<typeof client> | undefined
 
 function lowerCased(headers: AxiosResponse['headers']): Record<string, string> {
   const result: Record<string, string> = {}
@@ -32,8 +43,9 @@ function parseJson(text: unknown): unknown {
 }
 
 async function send<T>(config: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+  const axios = await loadAxios()
   try {
-    return await client.request<T>(config)
+    return await (await (instance ??= client())).request<T>(config)
   } catch (error) {
     const timedOut = axios.isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT')
     throw new Error(timedOut ? `request timed out after ${config.timeout ?? DEFAULT_TIMEOUT} ms` : 'network request failed')
@@ -64,6 +76,14 @@ function nameFromUrl(url: string): string {
 export function createHttp(): HttpService {
   return {
     async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+      const early = request.responseType === 'text' ? undefined : takeEarly(request.method, request.url, request.params, request.headers?.Authorization)
+      if (early) {
+        try {
+          return (await early) as HttpResponse<T>
+        } catch {
+          // The early attempt failed in transit; ask again the usual way.
+        }
+      }
       const response = await send<string>({
         method: request.method,
         url: request.url,
