@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { inlineEarlyRequests } from './build/inline-early'
+import { inlineEntryCss } from './build/inline-entry-css'
 import { precompress } from './build/precompress'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -14,9 +15,15 @@ const settings = {
 
 export default defineConfig({
   root,
-  define: settings,
+  define: {
+    ...settings,
+    // Every component is written with setup(); the options API and devtools hooks only cost bytes.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), inlineEarlyRequests(settings), precompress()],
+  plugins: [vue(), inlineEarlyRequests(settings), inlineEntryCss(), precompress()],
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/app': 'http://127.0.0.1:8080', '/lang': 'http://127.0.0.1:8080', '/system': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' } },
 })

@@ -12,19 +12,24 @@ const src = fileURLToPath(new URL('../src', import.meta.url))
 export function inlineEarlyRequests(define: Record<string, string>): Plugin {
   return {
     name: 'inline-early-requests',
-    async transformIndexHtml() {
-      const result = await build({
-        entryPoints: [entry],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        minify: true,
-        target: 'es2018',
-        alias: { '@': src },
-        define,
-        legalComments: 'none',
-      })
-      return [{ tag: 'script', children: result.outputFiles[0].text.trim(), injectTo: 'head' }]
+    transformIndexHtml: {
+      // After the app's own script tag, so that its download is asked for first; the entry's
+      // stylesheet is inlined, so nothing holds this script back.
+      order: 'post',
+      async handler() {
+        const result = await build({
+          entryPoints: [entry],
+          bundle: true,
+          write: false,
+          format: 'iife',
+          minify: true,
+          target: 'es2018',
+          alias: { '@': src },
+          define,
+          legalComments: 'none',
+        })
+        return [{ tag: 'script', children: result.outputFiles[0].text.trim(), injectTo: 'head' }]
+      },
     },
   }
 }

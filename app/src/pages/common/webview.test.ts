@@ -21,7 +21,7 @@ describe('web page screen', () => {
     services.http.handle('GET', '/app/user/rotationChart/list', () => ({ code: 200, list: [{ imageUrl: 'a.png', name: 'A', advertiseUrl: address }] }))
     const { wrapper, flush } = await mountPage('pages/nf/home/index', { services })
     await flush()
-    await wrapper.find('.slide').trigger('click')
+    await wrapper.find('.carousel__slide').trigger('click')
     await flush()
     expect(wrapper.find('iframe').attributes('src')).toBe(address)
   })

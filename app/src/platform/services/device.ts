@@ -33,13 +33,15 @@ export function parseUserAgent(userAgent: string, touchPoints = 0): UserAgentInf
   return { brand, platform: 'unknown', system: '' }
 }
 
-/** The top safe-area inset (notch, status bar of a full-screen web app); 0 where there is none. */
+/**
+ * The top safe-area inset (notch, status bar of a full-screen web app); 0 where there is none.
+ * Read through a custom property, which needs a style pass but no layout.
+ */
 function measureStatusBar(): number {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)'
-  document.body.appendChild(probe)
-  const height = probe.getBoundingClientRect().height
-  probe.remove()
+  const root = document.documentElement
+  root.style.setProperty('--status-bar-probe', 'env(safe-area-inset-top, 0px)')
+  const height = parseFloat(getComputedStyle(root).getPropertyValue('--status-bar-probe'))
+  root.style.removeProperty('--status-bar-probe')
   return Number.isFinite(height) ? Math.round(height) : 0
 }
 

@@ -86,7 +86,8 @@ export function createPush(options: PushOptions): PushService {
     }
   }
 
-  void register()
+  // Registered once the opening screen's work is done, so it does not compete with it.
+  setTimeout(() => void register(), 0)
 
   return {
     getClientInfo: () => (clientId === undefined ? {} : { clientid: clientId }),
