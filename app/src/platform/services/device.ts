@@ -53,8 +53,9 @@ export function createDevice(): DeviceService {
       return {
         statusBarHeight,
         ...parseUserAgent(navigator.userAgent, navigator.maxTouchPoints),
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        // Read on use: the window's size forces a layout, which callers of the status bar height need not pay.
+        get windowWidth() { return window.innerWidth },
+        get windowHeight() { return window.innerHeight },
       }
     },
     getAppVersion: () => ({ ...APP_VERSION }),
