@@ -2,6 +2,7 @@
 // starts them early (early.ts) and the HTTP client hands the answers to the page's own calls.
 import { clientHeaders, joinUrl } from '@/common/client-headers'
 import { config } from '@/common/config'
+import { HOME_ENDPOINTS } from '@/common/home-endpoints'
 import type { EarlyStart } from '@/platform/early/boot'
 import type { EarlyRequest } from '@/platform/early/requests'
 
@@ -10,9 +11,10 @@ const HOME = 'pages/nf/home/index'
 export function homeRequests({ route, storage }: EarlyStart): EarlyRequest[] {
   if (route !== '' && route !== HOME) return []
   const headers = clientHeaders(undefined, storage.get('token'))
-  const feed = storage.get('username') ? '/app/user/order/indexOrderList' : '/app/tourists/indexOrderList'
+  const address = (path: string) => joinUrl(config.baseUrl, config.adminPath + path)
+  const feed = storage.get('username') ? HOME_ENDPOINTS.indexOrderList : HOME_ENDPOINTS.touristsOrderList
   return [
-    { url: joinUrl(config.baseUrl, '/app/user/rotationChart/list'), headers },
-    { url: joinUrl(config.baseUrl, feed), params: { searchValue: '', pageNum: 1, pageSize: 5 }, headers },
+    { url: address(HOME_ENDPOINTS.slide), headers },
+    { url: address(feed), params: { searchValue: '', pageNum: 1, pageSize: 5 }, headers },
   ]
 }

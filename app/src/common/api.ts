@@ -1,4 +1,5 @@
 import { config } from './config'
+import { HOME_ENDPOINTS } from './home-endpoints'
 import { http, pathValue, type Fields, type Headers } from './http.interceptor'
 import { getApiType } from './role'
 
@@ -63,9 +64,9 @@ export const api = {
   avatarUpload: put('/app/avatarUpload'),
   redPoint: query('/app/{role}/redPoint'),
 
-  slide: none('/app/user/rotationChart/list'),
-  touristsOrderList: query('/app/tourists/indexOrderList'),
-  indexOrderList: query('/app/user/order/indexOrderList'),
+  slide: none(HOME_ENDPOINTS.slide),
+  touristsOrderList: query(HOME_ENDPOINTS.touristsOrderList),
+  indexOrderList: query(HOME_ENDPOINTS.indexOrderList),
   touristsindexOrderInfo: bare('/app/tourists/indexOrderInfo/{id}'),
   indexOrderInfo: getById('/app/user/order/indexOrderInfo'),
   indexOrderTaking: postById('/app/user/order/indexOrderTaking'),

@@ -36,6 +36,13 @@ describe('roles', () => {
     expect(user.getUserInfo()).toEqual({ ...info, userType, showName: keys.username })
   })
 
+  it('takes an unknown stored user type for the tester segment, even one named like an object member', () => {
+    for (const userType of ['constructor', '__proto__', 'admin']) {
+      services.storage.set('userType', userType)
+      expect(user.getApiType()).toBe('user')
+    }
+  })
+
   it('rewrites only the avatar of the stored profile', () => {
     storeProfile('tester', { uid: 9, realName: '李四', avatarUrl: '/old.png' })
     user.avatarUpload('/new.png')

@@ -38,7 +38,7 @@ const PROFILE_KEYS: Record<string, { id: string; name: string }> = {
 
 /** Stores the session keys of a profile; the login account only for the logins themselves. */
 export function storeProfile(userType: string, info: Profile, options: { withAccount?: boolean } = {}): void {
-  const keys = PROFILE_KEYS[userType] ?? PROFILE_KEYS.tester
+  const keys = Object.hasOwn(PROFILE_KEYS, userType) ? PROFILE_KEYS[userType] : PROFILE_KEYS.tester
   const { storage } = platform
   storage.set('userInfo', info)
   storage.set('userType', userType)

@@ -105,12 +105,14 @@ describe('the service client', () => {
     ['a refusal without msg shows nothing', () => ({ code: 500 }), []],
     ['401 is silent', () => ({ code: 401, msg: '未登录' }), []],
     ['a transport failure shows the network message', () => { throw new Error('Bearer secret unreachable') }, [NETWORK_FAILURE]],
-  ])('%s and the continuation never runs', async (_name, responder, toasts) => {
+  ])('%s, ends a loading indicator, and the continuation never runs', async (_name, responder, toasts) => {
     services.http.handle('GET', '/app/p', responder)
+    services.feedback.showLoading({ title: '正在获取验证码' })
     let ran = false
     void client.get('/app/p').then(() => { ran = true })
     await settle()
     expect(ran).toBe(false)
+    expect(services.feedback.loading).toBeNull()
     expect(services.feedback.toasts.map((toast) => toast.title)).toEqual(toasts)
   })
 })

@@ -54,6 +54,8 @@ function never<T>(): Promise<T> {
 }
 
 function fail<T>(toast: string): Promise<T> {
+  // No screen handles a failure, so a blocking indicator it put up must not outlive the call.
+  platform.feedback.hideLoading()
   if (toast) platform.feedback.toast({ title: toast, icon: 'none' })
   return never<T>()
 }

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import { platform, onPullDownRefresh, onReachBottom, onUnload } from '@/platform'
+import { platform, onPullDownRefresh, onReachBottom, onUnload, usePullDownStop } from '@/platform'
 
 /** One page of a paged list answer; an empty `rows` means there is nothing further. */
 export interface PageRows<T> {
@@ -64,11 +64,14 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
     later(END_DELAY, () => void load())
   }
 
+  // Bound to its page, the helper stops that page's indicator, whichever page is in front by then.
+  const stopIndicator = options.bindPage ? usePullDownStop() : () => platform.pages.stopPullDownRefresh()
+
   function refresh(): void {
     reset()
     void load()
     // The indicator stops on time whether or not the answer has come.
-    later(PULL_DOWN_STOP_DELAY, () => platform.pages.stopPullDownRefresh())
+    later(PULL_DOWN_STOP_DELAY, stopIndicator)
   }
 
   if (options.bindPage) {

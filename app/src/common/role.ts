@@ -9,5 +9,6 @@ const ROLE_SEGMENTS: Record<string, string> = { merchant: 'merchant', station: '
 
 /** The role segment of service paths for the current user. */
 export function getApiType(): string {
-  return ROLE_SEGMENTS[getUserType()] ?? 'user'
+  const type = getUserType()
+  return Object.hasOwn(ROLE_SEGMENTS, type) ? ROLE_SEGMENTS[type] : 'user'
 }

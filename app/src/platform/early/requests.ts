@@ -17,6 +17,8 @@ interface EarlyRegistry {
 const GLOBAL = '__earlyRequests'
 // Unclaimed answers are dropped after this long: the screen asked for something else.
 const KEEP_MS = 15000
+// The same time-out as every other request.
+const TIMEOUT_MS = 60000
 
 function registry(): EarlyRegistry {
   const holder = globalThis as unknown as Record<string, EarlyRegistry | undefined>
@@ -34,7 +36,7 @@ export function requestKey(method: string, url: string, params: Record<string, u
 async function send(request: EarlyRequest): Promise<HttpResponse> {
   const query = new URLSearchParams()
   for (const [name, value] of Object.entries(request.params ?? {})) query.append(name, String(value))
-  const response = await fetch(`${request.url}?${query.toString()}`, { headers: request.headers, credentials: 'omit' })
+  const response = await fetch(`${request.url}?${query.toString()}`, { headers: request.headers, credentials: 'omit', signal: AbortSignal.timeout(TIMEOUT_MS) })
   const text = await response.text()
   let data: unknown = text
   try {

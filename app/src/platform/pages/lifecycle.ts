@@ -39,6 +39,14 @@ export function exposePageMethods(methods: Record<string, (...args: never[]) => 
   Object.assign(currentPage().instance.methods, methods)
 }
 
+/** Stops this page's pull-down indicator, even when another page has come to the front meanwhile. */
+export function usePullDownStop(): () => void {
+  const record = currentPage()
+  return () => {
+    record.refreshing.value = false
+  }
+}
+
 export function usePageInfo(): { route: string; query: Query } {
   const record = currentPage()
   return { route: record.route.path, query: { ...record.query } }

@@ -150,15 +150,24 @@ describe('home feed', () => {
     expect(mounted.pages.getCurrentPages().at(-1)?.route).toBe('pages/nf/home/publishproject/index')
   })
 
-  it('stops the pull-down indicator after 1000 ms even when the list is refused', async () => {
+  it('stops its pull-down indicator after 1000 ms, refused list or not, even when another page came to the front', async () => {
     const mounted = await open('tester')
     mounted.services.http.handle('GET', '/app/user/order/indexOrderList', () => ({ code: 500, msg: '服务繁忙' }))
-    const stop = vi.spyOn(mounted.pages, 'stopPullDownRefresh')
+    const indicator = () => mounted.wrapper.find('.pull-indicator--refreshing').exists()
     await mounted.pullDown()
+    expect(indicator()).toBe(true)
+    await mounted.pages.navigateTo('/pages/nf/home/project?id=1')
     await vi.advanceTimersByTimeAsync(999)
-    expect(stop).not.toHaveBeenCalled()
+    await mounted.flush()
+    expect(indicator()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(stop).toHaveBeenCalledTimes(1)
+    mounted.pages.navigateBack()
+    await mounted.flush()
+    expect(indicator()).toBe(false)
+
+    const before = feedRequests(mounted).length
+    await mounted.pullDown()
+    expect(feedRequests(mounted).length).toBe(before + 1)
   })
 
   it('draws a card without a picture when the project has none, and the empty picture when nothing is listed', async () => {
