@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { inlineEarlyRequests } from './build/inline-early'
 import { inlineEntryCss } from './build/inline-entry-css'
+import { eagerEntryCompile } from './build/eager-entry-compile'
 import { precompress } from './build/precompress'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -23,7 +24,11 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), inlineEarlyRequests(settings), inlineEntryCss(), precompress()],
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020' },
+  plugins: [vue(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), precompress()],
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
   server: { proxy: { '/app': 'http://127.0.0.1:8080', '/lang': 'http://127.0.0.1:8080', '/system': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' } },
 })
