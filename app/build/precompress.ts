@@ -1,6 +1,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants } from 'node:zlib'
+import { gzipAsync } from '@gfx/zopfli'
 import type { Plugin } from 'vite'
 
 const compressible = /\.(js|mjs|css|html|svg|json|txt|map)$/
@@ -26,7 +27,8 @@ export function precompress(): Plugin {
       for await (const path of files(outDir)) {
         const body = await readFile(path)
         if (body.length < 256) continue
-        await writeFile(`${path}.gz`, gzipSync(body, { level: 9 }))
+        // Zopfli's gzip is a few per cent smaller than zlib's best, and every browser reads it.
+        await writeFile(`${path}.gz`, await gzipAsync(body, { numiterations: 15 }))
         await writeFile(`${path}.br`, brotliCompressSync(body, {
           params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
         }))
