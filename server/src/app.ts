@@ -6,7 +6,8 @@ import { createDevSms, type SmsGateway } from './gateways/sms'
 import { createPushHub, type PushHub } from './gateways/push'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
-import { envelopePlugin } from './plugins/envelope'
+import { answerFault, envelopePlugin } from './plugins/envelope'
+import { jsonBodyPlugin } from './plugins/json-body'
 import { multipartPlugin } from './plugins/multipart'
 import { staticPlugin } from './plugins/static'
 import { authRoutes } from './routes/auth'
@@ -47,13 +48,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? false
   mkdirSync(options.uploadsDir, { recursive: true })
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: false, frameworkErrors: answerFault })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   app.decorate('clock', clock)
   app.decorate('tokenTtlMs', options.tokenTtlMs ?? 30 * 24 * 3600 * 1000)
   app.decorate('sms', options.sms ?? createDevSms())
 
   await app.register(envelopePlugin)
+  await app.register(jsonBodyPlugin)
   await app.register(databasePlugin, {
     dbFile: options.dbFile,
     demo,

@@ -25,11 +25,8 @@ if (settings.demo) {
   for (const account of DEMO_ACCOUNTS) {
     console.info(`  ${ROLE_LABELS[account.role].padEnd(4, '　')} ${account.username.padEnd(15)} phone ${account.phone}`)
   }
-  console.info(
-    settings.demoPasswordSetting === undefined
-      ? `  password: ${DEFAULT_DEMO_PASSWORD} (setting DEMO_PASSWORD)`
-      : '  password: the value DEMO_PASSWORD had when this data folder was first seeded',
-  )
+  // The accounts keep the password they were seeded with, so the current setting may not be it.
+  console.info(`  password: the DEMO_PASSWORD setting (default ${DEFAULT_DEMO_PASSWORD}) at the first start on this data folder`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

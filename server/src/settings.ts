@@ -5,8 +5,6 @@ export interface Settings {
   host: string
   dataDir: string
   demo: boolean
-  /** Undefined when DEMO_PASSWORD is not set, so the start-up banner can say where the password comes from. */
-  demoPasswordSetting: string | undefined
   demoPassword: string
   staticDir: string
   tokenTtlMs: number
@@ -22,14 +20,12 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const demoPasswordSetting = env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD
   return {
     port: positiveNumber('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     demo: env.DEMO === '1' || env.DEMO?.toLowerCase() === 'true',
-    demoPasswordSetting,
-    demoPassword: demoPasswordSetting ?? DEFAULT_DEMO_PASSWORD,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(env.STATIC_DIR || 'dist/app'),
     tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
   }

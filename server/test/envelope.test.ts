@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { freshApp } from './helpers'
+import { freshApp, login } from './helpers'
 
 const sessionCount = (app: Awaited<ReturnType<typeof freshApp>>) => app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
 
 describe('refusal envelope', () => {
   it.each([
     ['malformed JSON', '{"username":"demo-tester",', '请求数据格式错误'],
-    ['an empty JSON body', '', '请求数据格式错误'],
+    ['an empty JSON body, read as {}', '', '请填写账号'],
+    ['a blank JSON body', ' ', '请求数据格式错误'],
     ['a number for a text', JSON.stringify({ username: 42, password: 'x', userType: 'tester' }), '账号格式不正确'],
     ['an unknown user type', JSON.stringify({ username: 'demo-tester', password: 'x', userType: 'admin' }), '角色格式不正确'],
     ['a missing password', JSON.stringify({ username: 'demo-tester', userType: 'tester' }), '请填写密码'],
@@ -30,14 +31,38 @@ describe('refusal envelope', () => {
     expect(response.json()).toEqual({ code: 404, msg: '接口不存在' })
   })
 
-  it('hides the internals of an unexpected fault', async () => {
-    const app = await freshApp()
+  it.each([
+    ['an unexpected fault', 500, undefined, '服务器繁忙，请稍后再试', 1],
+    ['a library refusal of the request', 400, 400, '请求数据格式错误', 0],
+    ['a library refusal without a message of ours', 418, 418, '请求无法处理，请检查后重试', 0],
+  ])('answers %s with %i and hides its internals', async (_case, status, statusCode, msg, logged) => {
+    const lines: string[] = []
+    const app = await freshApp({ logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } } })
     app.get('/app/broken', async () => {
-      throw new Error('SQLITE_CORRUPT at /srv/secret/path.db')
+      throw Object.assign(new Error('SQLITE_CORRUPT at /srv/secret/path.db'), { statusCode })
     })
     const response = await app.inject({ url: '/app/broken' })
-    expect(response.statusCode).toBe(500)
-    expect(response.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toEqual({ code: status, msg })
+    expect(lines).toHaveLength(logged)
+  })
+
+  it('answers a bad URL encoding with the envelope', async () => {
+    const app = await freshApp()
+    const response = await app.inject({ url: '/app/%E0%A4%A' })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ code: 400, msg: '请求数据格式错误' })
+  })
+
+  it('takes a body-less JSON POST as an empty object', async () => {
+    const app = await freshApp()
+    const authorization = await login(app, 'demo-tester', 'tester')
+    const json = { 'content-type': 'application/json' }
+    const logout = await app.inject({ method: 'POST', url: '/app/auth/role/logout', headers: { ...json, authorization } })
+    expect(logout.json()).toEqual({ code: 200, msg: '退出成功' })
+    expect(sessionCount(app)).toBe(0)
+    const registered = await app.inject({ method: 'POST', url: '/push/register', headers: json })
+    expect(registered.json()).toMatchObject({ code: 200, data: { cid: expect.any(String) } })
   })
 
   it.each([

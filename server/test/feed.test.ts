@@ -71,7 +71,18 @@ describe('home feed', () => {
     expect(body.rows.map((row) => row.id).filter((id) => [taken, unpaid, refunded].includes(id))).toEqual([])
   })
 
-  it.each(['pageNum=0', 'pageNum=1e20', 'pageSize=51', 'pageSize=abc'])('refuses the query %s', async (query) => {
+  it.each([
+    'pageNum=0',
+    'pageNum=1e20',
+    'pageNum=1.5',
+    'pageNum=true',
+    'pageNum=0x10',
+    'pageNum=%201',
+    'pageSize=51',
+    'pageSize=abc',
+    'pageSize=1e1',
+    'pageSize=',
+  ])('refuses the query %s', async (query) => {
     const app = await freshApp()
     const { status, body } = await feed(app, query)
     expect(status).toBe(400)

@@ -52,9 +52,11 @@ export async function login(app: FastifyInstance, username: string, userType: Ro
   return `Bearer ${body.token}`
 }
 
+export const BOUNDARY = '----vernalo-test-boundary'
+
 /** A multipart body with one file part. */
 export function multipart(file: Buffer, { field = 'file', filename = 'picture.png', type = 'image/png' } = {}) {
-  const boundary = '----vernalo-test-boundary'
+  const boundary = BOUNDARY
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
     file,

@@ -44,7 +44,7 @@ describe('role segment', () => {
     ['merchant', 'demo-tester', 'tester', 403],
     ['user', 'demo-station', 'station', 403],
     ['admin', 'demo-merchant', 'merchant', 404],
-  ] as const)('/app/%s/... for %s answers %i', async (segment, username, role, code) => {
+  ] as const)('/app/%s/... for %s as %s answers %i', async (segment, username, role, code) => {
     const app = await freshApp()
     app.get('/app/:role/probe', { preHandler: requireRoleSegment }, async () => ({ code: 200, msg: 'ok' }))
     const response = await app.inject({ url: `/app/${segment}/probe`, headers: { authorization: await login(app, username, role) } })

@@ -13,8 +13,17 @@ describe('sniffMedia', () => {
     ['', 'RIFF\x10\x00\x00\x00WEBPVP8 ', 'image/webp'],
     ['', 'RIFF\x10\x00\x00\x00AVI LIST', 'video/x-msvideo'],
     ['00000018', 'ftypmp42', 'video/mp4'],
+    ['00000018', 'ftypisom', 'video/mp4'],
+    ['00000018', 'ftypiso6', 'video/mp4'],
+    ['00000018', 'ftypavc1', 'video/mp4'],
+    ['00000018', 'ftypM4V ', 'video/mp4'],
+    ['00000018', 'ftypdash', 'video/mp4'],
     ['00000014', 'ftypqt  ', 'video/quicktime'],
     ['00000014', 'ftyp3gp4', 'video/3gpp'],
+    ['00000014', 'ftyp3g2a', 'video/3gpp'],
+    ['00000018', 'ftypheic', undefined],
+    ['0000001c', 'ftypavif', undefined],
+    ['00000020', 'ftypM4A ', undefined],
     ['3026b2758e66cf11a6d900aa0062ce6c', '', 'video/x-ms-wmv'],
     ['', '<svg xmlns="http://www.w3.org/2000/svg">', undefined],
     ['', '<!doctype html>', undefined],
@@ -40,7 +49,7 @@ describe('money', () => {
 
 describe('settings', () => {
   it('has the documented defaults', () => {
-    expect(readSettings({})).toMatchObject({ port: 8080, host: '127.0.0.1', demo: false, demoPassword: 'demo1234', demoPasswordSetting: undefined })
+    expect(readSettings({})).toMatchObject({ port: 8080, host: '127.0.0.1', demo: false, demoPassword: 'demo1234' })
   })
 
   it.each([

@@ -1,8 +1,15 @@
-import { existsSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { fakeClock, freshApp, login, MP4, multipart, PNG, tempDir } from './helpers'
+import { BOUNDARY, fakeClock, freshApp, login, MP4, multipart, PNG, tempDir } from './helpers'
+
+/** A form with `count` text fields ahead of the file. */
+const withFields = (count: number) => {
+  const { payload } = multipart(PNG)
+  const fields = Array.from({ length: count }, (_, i) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nx\r\n`).join('')
+  return Buffer.concat([Buffer.from(fields), payload])
+}
 
 const upload = (app: Awaited<ReturnType<typeof freshApp>>, file: Buffer, options: Parameters<typeof multipart>[1] = {}, authorization?: string) => {
   const { payload, headers } = multipart(file, options)
@@ -63,26 +70,79 @@ describe('upload', () => {
     expect(codes).toEqual([200, 200, 429])
   })
 
-  it.each(['unknown-name-0123456789.png', '..%2F..%2Fetc%2Fpasswd'])('answers 404 for the stored name %s', async (name) => {
+  it.each([
+    ['a multipart type without a boundary', 400, '请求数据格式错误', { 'content-type': 'multipart/form-data' }, 'x'],
+    ['a multipart body cut off in the file', 400, '请求数据格式错误', multipart(PNG).headers, multipart(PNG).payload.subarray(0, 120)],
+    ['more form fields than an upload has', 413, '每次只能上传一个文件', multipart(PNG).headers, withFields(11)],
+  ])('refuses %s with %i and keeps nothing', async (_case, code, msg, headers, payload) => {
+    const app = await freshApp()
+    const response = await app.inject({ method: 'POST', url: '/system/oss/upload', headers, payload })
+    expect(response.statusCode).toBe(code)
+    expect(response.json()).toEqual({ code, msg })
+    expect(app.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(0)
+  })
+
+  it.each(['unknown-name-0123456789.png', '..%2F..%2Fetc%2Fpasswd', 'a'.repeat(81)])('answers 404 for the stored name %s', async (name) => {
     const app = await freshApp()
     const response = await app.inject({ url: `/uploads/${name}` })
     expect(response.statusCode).toBe(404)
-    expect(response.json().code).toBe(404)
+    expect(response.json()).toEqual({ code: 404, msg: '文件不存在' })
   })
 
-  it('purges anonymous files nobody claimed within 24 hours when it starts', async () => {
+  it.each([
+    ['bytes=0-9', 206, 'bytes 0-9/80', PNG.subarray(0, 10)],
+    ['bytes=70-', 206, 'bytes 70-79/80', PNG.subarray(70)],
+    ['bytes=-5', 206, 'bytes 75-79/80', PNG.subarray(75)],
+    ['bytes=78-1000', 206, 'bytes 78-79/80', PNG.subarray(78)],
+    ['bytes=80-', 416, 'bytes */80', undefined],
+    ['bytes=0-1,5-6', 200, undefined, PNG],
+    ['items=0-9', 200, undefined, PNG],
+  ])('answers the range %s with %i', async (range, status, contentRange, content) => {
+    const app = await freshApp()
+    const { url } = (await upload(app, PNG)).json().data
+    const response = await app.inject({ url, headers: { range } })
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['accept-ranges']).toBe('bytes')
+    expect(response.headers['content-range']).toBe(contentRange)
+    if (!content) return expect(response.json()).toEqual({ code: 416, msg: '请求的文件范围无效' })
+    expect(response.rawPayload.equals(content)).toBe(true)
+    expect(response.headers).toMatchObject({ 'content-type': 'image/png', 'content-length': String(content.length), 'x-content-type-options': 'nosniff' })
+  })
+
+  it('purges anonymous files nobody claimed within 24 hours when it starts, keeping those a record points at', async () => {
     const dir = tempDir()
     const clock = fakeClock()
-    const start = () => buildApp({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), clock })
+    const start = () => buildApp({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), clock, demo: true })
     const first = await start()
     const { url } = (await upload(first, PNG)).json().data
+    const avatar = (await upload(first, PNG)).json().data
+    first.db.prepare("UPDATE accounts SET avatar_oss_id = ? WHERE username = 'demo-tester'").run(avatar.ossId)
     await first.close()
     clock.advance(24 * 3600_000)
     const second = await start()
     await second.ready()
     expect((await second.inject({ url })).statusCode).toBe(404)
-    expect(readdirSync(join(dir, 'uploads'))).toEqual([])
+    expect((await second.inject({ url: avatar.url })).statusCode).toBe(200)
+    expect(readdirSync(join(dir, 'uploads'))).toEqual([basename(avatar.url)])
     expect(existsSync(join(dir, 'db.sqlite'))).toBe(true)
+    await second.close()
+  })
+
+  it('starts even when the purge fails, and logs the failure', async () => {
+    const dir = tempDir()
+    const clock = fakeClock()
+    const first = await buildApp({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), clock })
+    const stored = join(dir, 'uploads', basename((await upload(first, PNG)).json().data.url))
+    await first.close()
+    // A folder where the file was: removing it fails.
+    rmSync(stored)
+    mkdirSync(join(stored, 'inside'), { recursive: true })
+    clock.advance(24 * 3600_000)
+    const lines: string[] = []
+    const logger = { level: 'error', stream: { write: (line: string) => void lines.push(line) } }
+    const second = await buildApp({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), clock, logger })
+    expect((await second.inject({ url: '/lang/en' })).statusCode).toBe(200)
+    expect(lines.join('')).toContain('purging uploads failed')
     await second.close()
   })
 })

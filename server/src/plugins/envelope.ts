@@ -1,5 +1,5 @@
 // Every answer is the envelope {code, msg, ...}; every fault becomes one, without internals.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { shared } from './shared'
 
 /** A refusal the user can act on: HTTP status and envelope code agree. */
@@ -58,6 +58,20 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求数据格式错误'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求数据过大'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求数据类型'],
+  FST_ERR_BAD_URL: [400, '请求数据格式错误'],
+  // A `..` path the static files refuse names nothing we serve.
+  FST_STATIC_FORBIDDEN_PATH: [404, '接口不存在'],
+}
+
+/** For client errors raised inside libraries, whose own messages are English and internal. */
+const GENERIC_REFUSALS: Record<number, string> = {
+  400: '请求数据格式错误',
+  401: '请先登录',
+  403: '无权进行此操作',
+  404: '接口不存在',
+  413: '请求数据过大',
+  415: '不支持的请求数据类型',
+  429: '请求过于频繁，请稍后再试',
 }
 
 function refusalOf(error: FastifyError): [number, string] | undefined {
@@ -67,15 +81,20 @@ function refusalOf(error: FastifyError): [number, string] | undefined {
   if (known) return known
   // Body parsers report malformed input as a 400 SyntaxError.
   if (error instanceof SyntaxError && error.statusCode === 400) return [400, '请求数据格式错误']
+  const status = error.statusCode
+  if (status !== undefined && status >= 400 && status <= 499) return [status, GENERIC_REFUSALS[status] ?? '请求无法处理，请检查后重试']
   return undefined
 }
 
+/** Answers any fault with the envelope; also Fastify's `frameworkErrors`, which fire before routing. */
+export function answerFault(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const refusal = refusalOf(error)
+  if (!refusal) request.log.error({ err: error }, 'request failed')
+  const [status, msg] = refusal ?? [500, '服务器繁忙，请稍后再试']
+  return reply.code(status).send({ code: status, msg })
+}
+
 export const envelopePlugin = shared(async (app: FastifyInstance) => {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = refusalOf(error)
-    if (!refusal) request.log.error({ err: error }, 'request failed')
-    const [status, msg] = refusal ?? [500, '服务器繁忙，请稍后再试']
-    return reply.code(status).send({ code: status, msg })
-  })
+  app.setErrorHandler(answerFault)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }))
 })

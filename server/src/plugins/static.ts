@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { shared } from './shared'
@@ -6,9 +7,11 @@ import { shared } from './shared'
 // Addresses that belong to the API, the storage and the push channel, never to the built app.
 const SERVICE_PREFIXES = ['/app/', '/system/', '/dev/', '/push/', '/lang/', '/uploads/']
 
-function cacheControlFor(path: string): string {
-  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable'
-  if (/\.html(\.(br|gz))?$/.test(path)) return 'no-cache'
+// Judged on the path inside the root, so a root that itself lies under an "assets" folder changes nothing.
+function cacheControlFor(root: string, path: string): string {
+  const file = relative(root, path).split(sep).join('/')
+  if (/\.html(\.(br|gz))?$/.test(file)) return 'no-cache'
+  if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }
 
@@ -20,6 +23,6 @@ export const staticPlugin = shared(async (app: FastifyInstance, options: { root:
     cacheControl: false,
     decorateReply: false,
     allowedPath: (pathName) => !SERVICE_PREFIXES.some((prefix) => pathName.startsWith(prefix)),
-    setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(path)),
+    setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(options.root, path)),
   })
 })

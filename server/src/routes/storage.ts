@@ -2,9 +2,10 @@ import { createReadStream, createWriteStream } from 'node:fs'
 import { open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { byteRangeOf } from '../byte-range'
 import { SNIFF_BYTES, sniffMedia } from '../media'
 import { MAX_UPLOAD_BYTES } from '../plugins/multipart'
 import { ApiError, ok } from '../plugins/envelope'
@@ -44,9 +45,23 @@ async function readHead(path: string): Promise<Buffer> {
   }
 }
 
+const MULTIPART_LIMITS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'])
+
+/** What the client did wrong when the multipart parser fails; a failure of our own disk stays a server fault. */
+function multipartRefusal(error: FastifyError & { syscall?: string }): Error {
+  if (error.syscall !== undefined || (error.statusCode ?? 400) >= 500) return error
+  if (MULTIPART_LIMITS.has(error.code)) return new ApiError(413, '每次只能上传一个文件')
+  return new ApiError(400, '请求数据格式错误')
+}
+
+/** Removes anonymous files nothing claimed in time; a failure is logged and retried at the next round. */
 async function purgeExpired(app: FastifyInstance, uploadsDir: string): Promise<void> {
-  const expired = app.repos.files.takeExpiredAnonymous(app.clock() - ANONYMOUS_TTL_MS)
-  await Promise.all(expired.map((file) => rm(join(uploadsDir, file.stored_name), { force: true })))
+  try {
+    const expired = app.repos.files.takeExpiredAnonymous(app.clock() - ANONYMOUS_TTL_MS)
+    await Promise.all(expired.map((file) => rm(join(uploadsDir, file.stored_name), { force: true })))
+  } catch (error) {
+    app.log.error({ err: error }, 'purging uploads failed')
+  }
 }
 
 export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (app, options) => {
@@ -54,9 +69,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
   const allowAnonymous = hourlyLimiter(options.anonymousPerHour, app.clock)
 
   await purgeExpired(app, uploadsDir)
-  const purger = setInterval(() => {
-    purgeExpired(app, uploadsDir).catch((error: unknown) => app.log.error({ err: error }, 'purging uploads failed'))
-  }, HOUR_MS)
+  const purger = setInterval(() => void purgeExpired(app, uploadsDir), HOUR_MS)
   purger.unref()
   app.addHook('onClose', async () => clearInterval(purger))
 
@@ -64,9 +77,9 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
     const owner = request.account
     if (!owner && !allowAnonymous(request.ip)) throw new ApiError(429, '上传过于频繁，请稍后再试')
     const maxBytes = owner ? MAX_UPLOAD_BYTES : ANONYMOUS_MAX_BYTES
-    const part = await request.file({ limits: { fileSize: maxBytes } }).catch((error: { code?: string }) => {
+    const part = await request.file({ limits: { fileSize: maxBytes } }).catch((error: FastifyError) => {
       if (error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return undefined
-      throw error
+      throw multipartRefusal(error)
     })
     if (!part || part.fieldname !== 'file') {
       part?.file.resume()
@@ -79,7 +92,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
       await pipeline(part.file, createWriteStream(partial))
     } catch (error) {
       await rm(partial, { force: true })
-      throw error
+      throw multipartRefusal(error as FastifyError)
     }
     // The parser stops at the limit and marks the stream truncated.
     if (part.file.truncated) {
@@ -107,15 +120,27 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
     return ok('上传成功', { data: { ossId, url: `/uploads/${storedName}` } })
   })
 
-  app.get('/uploads/:name', { schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }) } }, async (request, reply) => {
+  // The stored-name check bounds the length; a schema limit would answer a format error instead of 404.
+  app.get('/uploads/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const { name } = request.params
     const file = STORED_NAME.test(name) ? app.repos.files.findByStoredName(name) : undefined
     if (!file) throw new ApiError(404, '文件不存在')
-    return reply
+    // Ranges let video players (iOS in particular) seek and stream.
+    reply.header('accept-ranges', 'bytes')
+    const range = byteRangeOf(request.headers.range, file.size)
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${file.size}`).send({ code: 416, msg: '请求的文件范围无效' })
+    }
+    reply
       .header('content-type', file.content_type)
-      .header('content-length', file.size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(join(uploadsDir, file.stored_name)))
+    const path = join(uploadsDir, file.stored_name)
+    if (!range) return reply.header('content-length', file.size).send(createReadStream(path))
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(createReadStream(path, range))
   })
 }
