@@ -16,6 +16,7 @@ export interface PushOptions {
 }
 
 const MAX_RETRY_MS = 60000
+const IDLE_WAIT_MS = 2000
 
 function parseMessage(data: unknown): PushMessage | undefined {
   if (typeof data !== 'string') return undefined
@@ -86,8 +87,10 @@ export function createPush(options: PushOptions): PushService {
     }
   }
 
-  // Registered once the opening screen's work is done, so it does not compete with it.
-  setTimeout(() => void register(), 0)
+  // Registered once the browser is idle, so that neither the request nor the HTTP client it
+  // loads competes with the opening screen; the app asks for the client id until it is there.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void register(), { timeout: IDLE_WAIT_MS })
+  else setTimeout(() => void register(), 0)
 
   return {
     getClientInfo: () => (clientId === undefined ? {} : { clientid: clientId }),
