@@ -1,9 +1,8 @@
 import type { Platform } from '../types'
-import { createCredentialStore } from './credentials'
+import { deferredCredentials, deferredPush } from './deferred'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
 import { createHttp } from './http'
-import { createPush } from './push'
 import { createStorage } from './storage'
 
 /** The browser's services: everything but the page stack. */
@@ -12,9 +11,9 @@ export function createBrowserServices(options: { pushBase?: string } = {}): Omit
   return {
     feedback: createFeedback(),
     storage: createStorage(),
-    credentials: createCredentialStore(),
+    credentials: deferredCredentials(),
     http,
-    push: createPush({ http, base: options.pushBase }),
+    push: deferredPush({ http, base: options.pushBase }),
     device: createDevice(),
   }
 }
