@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
-import { deferredCredentials, deferredPush } from './deferred'
+import { createCredentialStore } from './credentials'
+import { deferredPush } from './deferred'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
 import { createHttp } from './http'
@@ -11,7 +12,7 @@ export function createBrowserServices(options: { pushBase?: string } = {}): Omit
   return {
     feedback: createFeedback(),
     storage: createStorage(),
-    credentials: deferredCredentials(),
+    credentials: createCredentialStore(),
     http,
     push: deferredPush({ http, base: options.pushBase }),
     device: createDevice(),

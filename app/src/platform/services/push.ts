@@ -16,7 +16,6 @@ export interface PushOptions {
 }
 
 const MAX_RETRY_MS = 60000
-const IDLE_WAIT_MS = 2000
 
 function parseMessage(data: unknown): PushMessage | undefined {
   if (typeof data !== 'string') return undefined
@@ -87,10 +86,7 @@ export function createPush(options: PushOptions): PushService {
     }
   }
 
-  // Registered once the browser is idle, so that neither the request nor the HTTP client it
-  // loads competes with the opening screen; the app asks for the client id until it is there.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void register(), { timeout: IDLE_WAIT_MS })
-  else setTimeout(() => void register(), 0)
+  void register()
 
   return {
     getClientInfo: () => (clientId === undefined ? {} : { clientid: clientId }),
