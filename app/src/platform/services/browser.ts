@@ -1,6 +1,6 @@
 import type { Platform } from '../types'
 import { createCredentialStore } from './credentials'
-import { deferredPush } from './deferred'
+import { deferredPush } from './deferred-push'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
 import { createHttp } from './http'

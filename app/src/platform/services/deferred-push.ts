@@ -1,5 +1,5 @@
-// Services the first screen does not draw with arrive after it: their modules load
-// on first use (credentials) or at the first idle moment (push), off the opening screen's path.
+// Push arrives after the first screen: its module loads at the first idle moment,
+// off the opening screen's path.
 import type { HttpService, PushMessage, PushService } from '../types'
 
 type Handler = (message: PushMessage) => void
