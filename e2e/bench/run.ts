@@ -8,7 +8,7 @@ import type { Browser, Page, Response } from 'playwright-core'
 import { launchBrowser, newPhoneContext } from '../support/browser'
 import { startService } from '../support/service'
 
-const RUNS = 9
+const RUNS = 15
 const CARD = '[data-feed-card]'
 const CARD_COUNT = 5
 const CARD_TIMEOUT_MS = 60000
