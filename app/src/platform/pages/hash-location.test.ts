@@ -26,6 +26,18 @@ describe('address bar', () => {
     expect(at()).toEqual({ pages, hash: shown })
   })
 
+  it('writes the address only after the opening screen, catching up with pages opened meanwhile', async () => {
+    const win = new Window({ url: 'http://127.0.0.1:8080/' })
+    const stack = createPageStack({ routes: table.routes, tabBar: table.tabBar, entry: table.entryPage })
+    const started = bindHashLocation(stack, win as unknown as globalThis.Window)
+    expect(win.location.hash).toBe('')
+    await stack.service.navigateTo('/pages/user/info?id=7')
+    await started
+    expect(win.location.hash).toBe('#/pages/user/info?id=7')
+    win.history.back()
+    expect(stack.service.getCurrentPages().map(({ route }) => route)).toEqual(['pages/home/index'])
+  })
+
   it('pushes opened pages, replaces redirected ones and goes back with the browser', async () => {
     const { win, pages, at } = await start('')
     const entries = win.history.length

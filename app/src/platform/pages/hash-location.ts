@@ -78,6 +78,19 @@ export function bindHashLocation(pages: PageStack, win: HistoryWindow): Promise<
     sync()
   })
 
-  pages.onChange(sync)
-  return pages.openExternal(win.location.hash.slice(1))
+  // The address is first written once the opening screen has been drawn: nothing reads it
+  // before then, and on a slow phone the history write costs about as much as a layout.
+  let starting = true
+  pages.onChange(() => {
+    if (!starting) sync()
+  })
+  const opened = pages.openExternal(win.location.hash.slice(1))
+  const written = new Promise<void>((resolve) => {
+    setTimeout(() => {
+      starting = false
+      sync()
+      resolve()
+    }, 0)
+  })
+  return Promise.all([opened, written]).then(() => undefined)
 }
