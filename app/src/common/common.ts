@@ -51,6 +51,13 @@ interface ProfileAnswer {
   info: Profile
 }
 
+/** Stores a login answer's token, then the profile of that role (the login account only for the logins themselves). */
+export async function storeSession(token: string, userType: string, options: { withAccount?: boolean } = {}): Promise<void> {
+  platform.storage.set('token', `Bearer ${token}`)
+  const profile = await api.user.getUserInfo<ProfileAnswer>(userType)
+  storeProfile(userType, profile.info, options)
+}
+
 /** Replays the saved login: a new token and a fresh profile; a refusal leaves storage as it was. */
 async function userLogin(): Promise<void> {
   const record = await readLoginRecord()
@@ -61,9 +68,7 @@ async function userLogin(): Promise<void> {
     userType: record.userTypevalue,
     cid: platform.storage.get('cid'),
   })
-  platform.storage.set('token', `Bearer ${answer.token}`)
-  const profile = await api.user.getUserInfo<ProfileAnswer>(record.userTypevalue)
-  storeProfile(record.userTypevalue, profile.info)
+  await storeSession(answer.token, record.userTypevalue)
 }
 
 async function updateUserInfo(continuation?: () => void): Promise<void> {
