@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
-import { platform, onPullDownRefresh, onReachBottom, onUnload, usePullDownStop } from '@/platform'
+import { platform, onPullDownRefresh, onReachBottom, usePullDownStop } from '@/platform'
+import { createTimers, usePageTimers } from './timers'
 
 /** One page of a paged list answer; an empty `rows` means there is nothing further. */
 export interface PageRows<T> {
@@ -23,18 +24,11 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
   const pageSize = options.pageSize ?? 10
   const list = shallowRef<T[]>([])
   const pageNo = shallowRef(1)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // Bound to its page, the helper's timers end with the page.
+  const timers = options.bindPage ? usePageTimers() : createTimers()
   // Bumped by every reset: an answer asked for before a reset belongs to a list that is gone
   // (an earlier search text, say) and must not be mixed into the new one.
   let generation = 0
-
-  function later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
 
   function reset(): void {
     generation += 1
@@ -61,7 +55,7 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
   }
 
   function onEnd(): void {
-    later(END_DELAY, () => void load())
+    timers.after(END_DELAY, () => void load())
   }
 
   // Bound to its page, the helper stops that page's indicator, whichever page is in front by then.
@@ -71,16 +65,12 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
     reset()
     void load()
     // The indicator stops on time whether or not the answer has come.
-    later(PULL_DOWN_STOP_DELAY, stopIndicator)
+    timers.after(PULL_DOWN_STOP_DELAY, stopIndicator)
   }
 
   if (options.bindPage) {
     onPullDownRefresh(refresh)
     onReachBottom(onEnd)
-    onUnload(() => {
-      timers.forEach(clearTimeout)
-      timers.clear()
-    })
   }
 
   return { list, pageNo, reset, load, onEnd, refresh }
