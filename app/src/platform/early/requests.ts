@@ -25,18 +25,20 @@ function registry(): EarlyRegistry {
   return (holder[GLOBAL] ??= { pending: {} })
 }
 
-export function requestKey(method: string, url: string, params: Record<string, unknown> | undefined, authorization: string | undefined): string {
+function queryOf(params: Record<string, unknown> | undefined): string {
   const query = new URLSearchParams()
   for (const [name, value] of Object.entries(params ?? {})) {
     if (value !== undefined && value !== null) query.append(name, String(value))
   }
-  return `${method} ${url}?${query.toString()} ${authorization ?? ''}`
+  return query.toString()
+}
+
+function requestKey(method: string, url: string, params: Record<string, unknown> | undefined, authorization: string | undefined): string {
+  return `${method} ${url}?${queryOf(params)} ${authorization ?? ''}`
 }
 
 async function send(request: EarlyRequest): Promise<HttpResponse> {
-  const query = new URLSearchParams()
-  for (const [name, value] of Object.entries(request.params ?? {})) query.append(name, String(value))
-  const response = await fetch(`${request.url}?${query.toString()}`, { headers: request.headers, credentials: 'omit', signal: AbortSignal.timeout(TIMEOUT_MS) })
+  const response = await fetch(`${request.url}?${queryOf(request.params)}`, { headers: request.headers, credentials: 'omit', signal: AbortSignal.timeout(TIMEOUT_MS) })
   const text = await response.text()
   let data: unknown = text
   try {
