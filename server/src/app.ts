@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { systemClock, type Clock } from './clock'
+import { createAlipaySandbox, type AlipayGateway } from './gateways/alipay'
 import { createDevSms, type SmsGateway } from './gateways/sms'
 import { createPushHub, type PushHub } from './gateways/push'
 import { authPlugin } from './plugins/auth'
@@ -14,9 +15,14 @@ import { authRoutes } from './routes/auth'
 import { contentRoutes } from './routes/content'
 import { devRoutes } from './routes/dev'
 import { profileRoutes } from './routes/profile'
+import { ordersRoutes } from './routes/orders'
+import { paymentRoutes } from './routes/payment'
 import { projectsRoutes } from './routes/projects'
+import { publishingRoutes } from './routes/publishing'
 import { pushRoutes } from './routes/push'
 import { storageRoutes } from './routes/storage'
+import { DEFAULT_SHARES, type CommissionShares } from './money'
+import { randomToken } from './security/tokens'
 import { DEFAULT_DEMO_PASSWORD } from './settings'
 
 export interface AppOptions {
@@ -32,6 +38,10 @@ export interface AppOptions {
   sms?: SmsGateway
   /** Uploads without a token allowed per client address and hour. */
   anonymousUploadsPerHour?: number
+  /** Shares of an order's total that its station and tester earn. */
+  commission?: CommissionShares
+  /** Key signing the sandbox cashier's order strings; a random one per process when absent. */
+  alipaySecret?: string
 }
 
 declare module 'fastify' {
@@ -40,6 +50,8 @@ declare module 'fastify' {
     tokenTtlMs: number
     sms: SmsGateway
     push: PushHub
+    commission: CommissionShares
+    alipay: AlipayGateway
   }
 }
 
@@ -53,6 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock)
   app.decorate('tokenTtlMs', options.tokenTtlMs ?? 30 * 24 * 3600 * 1000)
   app.decorate('sms', options.sms ?? createDevSms())
+  app.decorate('commission', options.commission ?? DEFAULT_SHARES)
+  app.decorate('alipay', createAlipaySandbox(options.alipaySecret ?? randomToken(32)))
 
   await app.register(envelopePlugin)
   await app.register(jsonBodyPlugin)
@@ -70,6 +84,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes)
   await app.register(profileRoutes)
   await app.register(projectsRoutes)
+  await app.register(publishingRoutes)
+  await app.register(paymentRoutes)
+  await app.register(ordersRoutes)
   await app.register(contentRoutes)
   await app.register(storageRoutes, { uploadsDir: options.uploadsDir, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })
   await app.register(pushRoutes)

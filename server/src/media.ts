@@ -20,7 +20,8 @@ const KINDS: { test: (head: Buffer) => boolean; kind: MediaKind }[] = [
   { test: (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WEBP'), kind: { contentType: 'image/webp', extension: 'webp', video: false } },
   { test: (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'AVI '), kind: { contentType: 'video/x-msvideo', extension: 'avi', video: true } },
   { test: (h) => /^3g[p2]/.test(majorBrand(h)), kind: { contentType: 'video/3gpp', extension: '3gp', video: true } },
-  { test: (h) => majorBrand(h) === 'qt  ', kind: { contentType: 'video/quicktime', extension: 'mov', video: true } },
+  // Phone cameras' QuickTime files are ISO media that browsers play as mp4; the extension also marks the address as a video.
+  { test: (h) => majorBrand(h) === 'qt  ', kind: { contentType: 'video/mp4', extension: 'mp4', video: true } },
   { test: (h) => MP4_BRANDS.has(majorBrand(h)), kind: { contentType: 'video/mp4', extension: 'mp4', video: true } },
   {
     test: (h) => h.subarray(0, 8).equals(Buffer.from([0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11])),

@@ -5,17 +5,24 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-// Shares of an order's total paid out on completion; the rest stays with the platform.
-const STATION_SHARE = 0.1
-const TESTER_SHARE = 0.6
+/** Percent of an order's total paid out to the station and to the tester; the rest stays with the platform. */
+export interface CommissionShares {
+  stationPercent: number
+  testerPercent: number
+}
+
+export const DEFAULT_SHARES: CommissionShares = { stationPercent: 10, testerPercent: 60 }
 
 export interface Commission {
   stationFen: number
   testerFen: number
 }
 
-export function commissionOf(totalFen: number): Commission {
-  return { stationFen: Math.round(totalFen * STATION_SHARE), testerFen: Math.round(totalFen * TESTER_SHARE) }
+export function commissionOf(totalFen: number, shares: CommissionShares = DEFAULT_SHARES): Commission {
+  return {
+    stationFen: Math.round((totalFen * shares.stationPercent) / 100),
+    testerFen: Math.round((totalFen * shares.testerPercent) / 100),
+  }
 }
 
 /** (unit price + reward) x quantity, all in fen. */

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { DEFAULT_SHARES, type CommissionShares } from './money'
 
 export interface Settings {
   port: number
@@ -8,6 +9,9 @@ export interface Settings {
   demoPassword: string
   staticDir: string
   tokenTtlMs: number
+  commission: CommissionShares
+  /** Key that signs the sandbox cashier's order strings; empty: one kept in the data folder. */
+  alipaySandboxSecret: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -19,6 +23,22 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   return value
 }
 
+function percent(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0 || value > 100) throw new Error(`setting ${name} must be a percentage from 0 to 100, got "${raw}"`)
+  return value
+}
+
+function commissionShares(env: NodeJS.ProcessEnv): CommissionShares {
+  const shares = {
+    stationPercent: percent('COMMISSION_STATION_PERCENT', env.COMMISSION_STATION_PERCENT, DEFAULT_SHARES.stationPercent),
+    testerPercent: percent('COMMISSION_TESTER_PERCENT', env.COMMISSION_TESTER_PERCENT, DEFAULT_SHARES.testerPercent),
+  }
+  if (shares.stationPercent + shares.testerPercent > 100) throw new Error('settings COMMISSION_STATION_PERCENT and COMMISSION_TESTER_PERCENT add up to more than 100')
+  return shares
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: positiveNumber('PORT', env.PORT, 8080),
@@ -28,5 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(env.STATIC_DIR || 'dist/app'),
     tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
+    commission: commissionShares(env),
+    alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET || '',
   }
 }

@@ -18,7 +18,7 @@ describe('sniffMedia', () => {
     ['00000018', 'ftypavc1', 'video/mp4'],
     ['00000018', 'ftypM4V ', 'video/mp4'],
     ['00000018', 'ftypdash', 'video/mp4'],
-    ['00000014', 'ftypqt  ', 'video/quicktime'],
+    ['00000014', 'ftypqt  ', 'video/mp4'],
     ['00000014', 'ftyp3gp4', 'video/3gpp'],
     ['00000014', 'ftyp3g2a', 'video/3gpp'],
     ['00000018', 'ftypheic', undefined],

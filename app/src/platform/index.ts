@@ -23,6 +23,9 @@ export const platform: Platform = {
   get http() { return current().http },
   get push() { return current().push },
   get device() { return current().device },
+  get media() { return current().media },
+  get clipboard() { return current().clipboard },
+  get payment() { return current().payment },
 }
 
 export * from './pages/lifecycle'

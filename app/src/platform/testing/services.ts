@@ -2,6 +2,9 @@
 // the browser implementations' semantics (JSON values, feedback overlay sharing,
 // status passthrough) so a test sees what a user would.
 import type {
+  ChooseImageOptions,
+  ChooseVideoOptions,
+  ClipboardService,
   CredentialStore,
   DeviceService,
   DownloadRequest,
@@ -11,9 +14,13 @@ import type {
   HttpRequest,
   HttpResponse,
   HttpService,
+  MediaService,
   ModalOptions,
   ModalResult,
+  PaymentOutcome,
+  PaymentService,
   Platform,
+  PreviewImageOptions,
   PushMessage,
   PushService,
   StorageService,
@@ -298,6 +305,84 @@ export class TestDevice implements DeviceService {
   }
 }
 
+export class TestMedia implements MediaService {
+  /** Every pick asked for, in order. */
+  readonly imageRequests: ChooseImageOptions[] = []
+  readonly videoRequests: ChooseVideoOptions[] = []
+  /** Every preview opened, in order. */
+  readonly previews: PreviewImageOptions[] = []
+  /** Local paths saved to the album, in order. */
+  readonly saved: string[] = []
+  /** When set, saving to the album fails. */
+  saveFails = false
+  private readonly imagePicks: string[][] = []
+  private readonly videoPicks: (string | null)[] = []
+
+  /** Queues the paths the next picture pick answers; without one the pick is cancelled. */
+  pickImages(paths: string[]): void {
+    this.imagePicks.push([...paths])
+  }
+
+  /** Queues the path the next video pick answers (null: cancelled). */
+  pickVideo(path: string | null): void {
+    this.videoPicks.push(path)
+  }
+
+  /** The user long-presses picture `index` of the last preview and taps menu item `tapIndex`. */
+  longPress(index: number, tapIndex = 0): void {
+    const preview = this.previews[this.previews.length - 1]
+    preview?.longPressActions?.onSelect(tapIndex, index)
+  }
+
+  async chooseImage(options: ChooseImageOptions): Promise<string[]> {
+    this.imageRequests.push({ ...options })
+    return (this.imagePicks.shift() ?? []).slice(0, options.count)
+  }
+
+  async chooseVideo(options: ChooseVideoOptions): Promise<string | null> {
+    this.videoRequests.push({ ...options })
+    return this.videoPicks.shift() ?? null
+  }
+
+  previewImage(options: PreviewImageOptions): void {
+    this.previews.push({ ...options, urls: [...options.urls] })
+  }
+
+  async saveImageToPhotosAlbum(filePath: string): Promise<void> {
+    if (this.saveFails) throw new Error('saving failed')
+    this.saved.push(filePath)
+  }
+
+  displayUrl(path: string): string {
+    return path
+  }
+}
+
+export class TestClipboard implements ClipboardService {
+  /** The text on the clipboard. */
+  text = ''
+
+  async setData(text: string): Promise<void> {
+    this.text = text
+  }
+}
+
+export class TestPayment implements PaymentService {
+  /** Every order string paid with, in order. */
+  readonly orderStrings: string[] = []
+  private readonly outcomes: PaymentOutcome[] = []
+
+  /** Queues the outcome of the next payment; without one it succeeds. */
+  answer(outcome: PaymentOutcome): void {
+    this.outcomes.push(outcome)
+  }
+
+  async alipay(orderString: string): Promise<PaymentOutcome> {
+    this.orderStrings.push(orderString)
+    return this.outcomes.shift() ?? 'success'
+  }
+}
+
 export interface TestServices extends Omit<Platform, 'pages'> {
   feedback: TestFeedback
   storage: TestStorage
@@ -305,6 +390,9 @@ export interface TestServices extends Omit<Platform, 'pages'> {
   http: TestHttp
   push: TestPush
   device: TestDevice
+  media: TestMedia
+  clipboard: TestClipboard
+  payment: TestPayment
 }
 
 /** Fresh doubles of every service but the page stack. */
@@ -316,5 +404,8 @@ export function createTestServices(): TestServices {
     http: new TestHttp(),
     push: new TestPush(),
     device: new TestDevice(),
+    media: new TestMedia(),
+    clipboard: new TestClipboard(),
+    payment: new TestPayment(),
   }
 }

@@ -1,4 +1,5 @@
 import type { Migration } from '../migrate'
 import { foundation } from './001-foundation'
+import { orderRoad } from './002-order-road'
 
-export const migrations: readonly Migration[] = [foundation]
+export const migrations: readonly Migration[] = [foundation, orderRoad]

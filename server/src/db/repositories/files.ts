@@ -36,9 +36,15 @@ export function filesRepository(db: Db) {
     `SELECT * FROM files WHERE owner_id IS NULL AND claimed = 0 AND created_at <= ? ${unreferenced(db)}`,
   )
   const remove = db.prepare<[string]>('DELETE FROM files WHERE oss_id = ?')
+  const byIds = db.prepare<[string], FileRow>('SELECT * FROM files WHERE oss_id IN (SELECT value FROM json_each(?))')
+  const claim = db.prepare<[string]>('UPDATE files SET claimed = 1 WHERE oss_id IN (SELECT value FROM json_each(?))')
   return {
     insert: (row: FileRow) => void insert.run(row),
     findByStoredName: (name: string) => byName.get(name),
+    /** The files of these storage ids that exist, keyed by id. */
+    findByOssIds: (ossIds: string[]) => new Map(byIds.all(JSON.stringify(ossIds)).map((row) => [row.oss_id, row])),
+    /** Marks files as used by a record, so no purge removes them. */
+    claim: (ossIds: string[]) => void claim.run(JSON.stringify(ossIds)),
     /** Anonymous uploads that nothing claimed before the cutoff; removed from the table and returned. */
     takeExpiredAnonymous: (cutoff: number) =>
       db.transaction(() => {

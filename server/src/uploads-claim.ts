@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import type { FileRow } from './db/repositories/files'
+import { ApiError } from './plugins/envelope'
+
+export interface ClaimOptions {
+  /** Only pictures may be used (project pictures); otherwise videos too. */
+  picturesOnly?: boolean
+}
+
+/**
+ * The caller's own uploads behind these storage ids, in the order given, marked as used.
+ * Ids the storage never issued, or issued to someone else, are refused: a client cannot
+ * attach another user's files or invent addresses. Call inside the transaction that stores them.
+ */
+export function claimUploads(app: FastifyInstance, accountId: number, ossIds: string[], options: ClaimOptions = {}): FileRow[] {
+  const found = app.repos.files.findByOssIds(ossIds)
+  const files = ossIds.map((ossId) => found.get(ossId))
+  const usable = (file: FileRow | undefined): file is FileRow =>
+    !!file && file.owner_id === accountId && (!options.picturesOnly || file.content_type.startsWith('image/'))
+  if (!files.every(usable)) throw new ApiError(400, options.picturesOnly ? '图片不存在或已失效，请重新上传' : '文件不存在或已失效，请重新上传')
+  app.repos.files.claim(ossIds)
+  return files
+}
+
+/** The address the app shows for a stored file. */
+export const uploadUrl = (file: FileRow): string => `/uploads/${file.stored_name}`
