@@ -23,7 +23,7 @@ describe('migrations and demo seed', () => {
 
     const app = await start()
     expect(app.db.prepare("SELECT real_name FROM accounts WHERE username = 'demo-tester'").pluck().get()).toBe('改过的名字')
-    expect(app.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1])
+    expect(app.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2])
     await app.close()
   })
 

@@ -28,6 +28,20 @@ const FIELD_LABELS: Record<string, string> = {
   searchValue: '搜索内容',
   title: '标题',
   content: '内容',
+  id: '订单',
+  payType: '支付方式',
+  orderId: '订单编号',
+  uid: '试验员',
+  expressNumber: '快递单号',
+  testDescription: '实验结果说明',
+  fileList: '图片/视频',
+  merchantStationAuditStatus: '审核结果',
+  merchantStationRefuseAuditReason: '原因',
+  refuseReason: '退款理由',
+  score: '评价等级',
+  evaluationDescripstion: '评价内容',
+  status: '状态',
+  isCase: '案例',
 }
 
 interface ValidationIssue {

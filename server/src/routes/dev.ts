@@ -1,7 +1,9 @@
-// Helpers of the demo mode only: read the last SMS code, send a push notification.
+// Helpers of the demo mode only: read the last SMS code, send a push notification, the Alipay sandbox cashier.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { CASHIER_CSP, CASHIER_PAGE } from '../gateways/alipay-cashier'
 import { ApiError, ok } from '../plugins/envelope'
+import { settleAlipay } from './payment'
 import { MobilePhone } from './schemas'
 
 const DevPush = Type.Object({
@@ -9,6 +11,11 @@ const DevPush = Type.Object({
   title: Type.String({ maxLength: 100 }),
   content: Type.String({ maxLength: 500 }),
   payload: Type.Optional(Type.Unknown()),
+})
+
+const AlipayPay = Type.Object({
+  orderString: Type.String({ minLength: 1, maxLength: 4096 }),
+  result: Type.Union([Type.Literal('success'), Type.Literal('cancel')]),
 })
 
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -24,4 +31,17 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const delivered = app.push.toClient(cid, { title, content, payload })
     return ok('推送成功', { data: { delivered } })
   })
+
+  // What the sandbox cashier sends, settled as a gateway callback would be.
+  app.post('/dev/alipay/pay', { schema: { body: AlipayPay } }, async (request) => ok(settleAlipay(app, request.body.orderString, request.body.result)))
+
+  app.get('/dev/alipay/cashier', async (_request, reply) =>
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', CASHIER_CSP)
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .send(CASHIER_PAGE),
+  )
 }

@@ -1,0 +1,182 @@
+import { user } from '@/common/common'
+
+/** The order record as the service sends it; missing values are null. */
+export interface OrderRecord {
+  id: number | string
+  orderId?: string | null
+  status?: number | null
+  merchantStationAuditStatus?: number | null
+  merchantStationRefuseAuditReason?: string | null
+  projectName?: string | null
+  productName?: string | null
+  serviceTypeName?: string | null
+  registrationCertificates?: string | null
+  province?: string | null
+  startTestTime?: string | null
+  endTestTime?: string | null
+  remark?: string | null
+  projectImageUrlList?: string[] | null
+  price?: string | null
+  number?: number | null
+  totalPrice?: string | null
+  stationBrokerage?: string | null
+  testerBrokerage?: string | null
+  payType?: string | null
+  mid?: number | string | null
+  mname?: string | null
+  sname?: string | null
+  detail?: string | null
+  uid?: number | string | null
+  urealName?: string | null
+  uPhone?: string | null
+  compositeScore?: number | string | null
+  expressNumber?: string | null
+  testDescription?: string | null
+  orderImageUrlList?: string[] | null
+  isCase?: number | null
+}
+
+export type Role = 'merchant' | 'station' | 'tester'
+
+/** The logged-in user's role; anything but a merchant or a station reads as a tester. */
+export function viewerRole(): Role {
+  if (user.isMerchant()) return 'merchant'
+  return user.isStation() ? 'station' : 'tester'
+}
+
+export interface FactRow {
+  name: string
+  value: string
+  copyStatus: boolean
+}
+
+const statusOf = (order: OrderRecord): number => (typeof order.status === 'number' ? order.status : Number.NaN)
+
+/** The facts of the order, in their fixed order; rows without a value are left out (0 is a value). */
+export function factRows(order: OrderRecord): FactRow[] {
+  const status = statusOf(order)
+  const rows: [string, unknown, boolean][] = [
+    ['订单编号', order.orderId, true],
+    ['支付方式', order.payType, false],
+    ['时间', user.getTime(order.startTestTime, order.endTestTime), false],
+    ['进度', user.getStatusById(order.status), false],
+    ['服务站', order.sname, false],
+    ['服务站地址', order.detail, true],
+    ['试验员姓名', order.urealName, false],
+    ['试验员评分', order.compositeScore, false],
+    ['试验员编号', order.uid, false],
+    ['接单时间', status >= 2 ? order.startTestTime : '', false],
+    ['快递单号', order.expressNumber, true],
+    ['审核结果', status > 5 ? user.getAuditStatusById(order.merchantStationAuditStatus) : '', false],
+  ]
+  return rows
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([name, value, copyStatus]) => ({ name, value: String(value), copyStatus }))
+}
+
+/** Whether the audit block (and its row) belongs on the screen. */
+export const showsAudit = (order: OrderRecord): boolean => statusOf(order) > 5
+
+/** Whether the trial result block belongs on the screen. */
+export const showsResult = (order: OrderRecord): boolean => statusOf(order) >= 6
+
+const AUDIT_PASSED = 'rgb(25,190,107)'
+const AUDIT_OPEN = 'rgb(248,148,49)'
+
+export function auditColor(audit: unknown): string {
+  return typeof audit === 'number' && audit > 0 ? AUDIT_PASSED : AUDIT_OPEN
+}
+
+/** Pictures of the result, in upload order; videos are played, not previewed. */
+export function picturesOf(list: readonly string[] | null | undefined): string[] {
+  return (list ?? []).filter((address) => !user.isVideo(address))
+}
+
+/** The position of the media at `position` among the pictures alone. */
+export function previewIndex(list: readonly string[], position: number): number {
+  return picturesOf(list.slice(0, position)).length
+}
+
+export interface Money {
+  label: string
+  value: string
+}
+
+/** The money lines of the project block: what concerns this viewer. */
+export function moneyLines(order: OrderRecord, role: Role): Money[] {
+  const yuan = (amount: unknown) => `￥${amount ?? ''}`
+  if (role === 'merchant') {
+    return [
+      { label: '单价:', value: yuan(order.price) },
+      { label: '数量:', value: `x${order.number ?? ''}` },
+      { label: '总价:', value: yuan(order.totalPrice) },
+    ]
+  }
+  return [{ label: '佣金:', value: yuan(role === 'station' ? order.stationBrokerage : order.testerBrokerage) }]
+}
+
+export type Action = 'reject' | 'pass' | 'pickup' | 'pay' | 'cancel' | 'changeTester' | 'ship' | 'evaluate' | 'upload'
+
+export interface BarButton {
+  action: Action
+  text: string
+  /** Text colour, when the button is not the plain one. */
+  color?: string
+}
+
+const ORANGE_TEXT = '#f0871e'
+const PICKUP_GREEN = 'rgb(22,191,108)'
+
+const AUDIT_BUTTONS: BarButton[] = [
+  { action: 'reject', text: '验收不通过', color: ORANGE_TEXT },
+  { action: 'pass', text: '验收通过' },
+]
+
+/** The buttons of the bottom bar for this viewer and order; empty when nothing fits. */
+export function bottomBar(role: Role, status: unknown, audit: unknown): BarButton[] {
+  if (status === 6 && ((role === 'station' && audit === 0) || (role === 'merchant' && audit === 1))) return AUDIT_BUTTONS
+  if (role === 'station') {
+    // The station confirms at 3 by the pick-up; at 2 and 4 its bar stays empty.
+    return status === 3 ? [{ action: 'pickup', text: '确认签收', color: PICKUP_GREEN }] : []
+  }
+  if (role === 'merchant') {
+    switch (status) {
+      case 0:
+        return [{ action: 'pay', text: '去支付' }]
+      case 1:
+        return [{ action: 'cancel', text: '取消订单' }]
+      case 2:
+        return [
+          { action: 'changeTester', text: '更换试验员', color: ORANGE_TEXT },
+          { action: 'ship', text: '发货' },
+        ]
+      case 7:
+        return [{ action: 'evaluate', text: '去评价' }]
+      default:
+        return []
+    }
+  }
+  if (status === 5) return [{ action: 'upload', text: '上传实验结果' }]
+  if (status === 6 && typeof audit === 'number' && audit < 0) return [{ action: 'upload', text: '重新上传实验结果' }]
+  return []
+}
+
+/** Courier company and tracking number as typed, joined by one colon. */
+export function shipmentReference(company: string, number: string): string {
+  return `${company}:${number}`
+}
+
+export const LEVELS = [
+  { name: '较差', description: '服务态度差、额外索取费用、效率低、未穿制服、未按要求实验要求进行、经验不足、实验设备不齐全、素材不完整' },
+  { name: '一般', description: '效率高、实验完整、服务态度好、素材质量高、案例真实' },
+  { name: '超赞', description: '高效率、取材专业、经验丰富、服务态度好、案例真实、穿着专业、技术专业、设备线齐全' },
+] as const
+
+export const PRESET_LEVEL = 2
+
+export const levelIcon = (level: number): string => `/static/nf/icon/level${level}.png`
+
+/** Levels 0, 1, 2 score 1, 3, 5. */
+export function evaluationScore(level: number): number {
+  return 2 * level + 1
+}

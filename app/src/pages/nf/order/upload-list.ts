@@ -1,0 +1,64 @@
+import type { StoredFile } from '@/common/upload'
+
+export type ListName = 'imageList' | 'videoList'
+
+/** One picked file and the state of its upload. */
+export interface UploadItem {
+  /** Tells items apart on screen; the same file may be picked twice. */
+  readonly key: number
+  /** The local path of the picked file. */
+  src: string
+  /** Upload progress, 0 to 100. */
+  percent: number
+  /** The storage id once the upload has succeeded, 0 before. */
+  ossId: string | 0
+  /** The upload answer's `data` once the upload has succeeded. */
+  res: Record<string, unknown> | null
+}
+
+let lastKey = 0
+
+/**
+ * The widget's picked pictures and videos. Items are told apart by identity, never by
+ * position, so an answer that arrives after its item was removed changes no listed item.
+ */
+export class UploadList {
+  imageList: UploadItem[] = []
+  videoList: UploadItem[] = []
+
+  /** Appends a file with no progress and no id; the item returned is the one to report on. */
+  add(list: ListName, src: string): UploadItem {
+    lastKey += 1
+    this[list].push({ key: lastKey, src, percent: 0, ossId: 0, res: null })
+    // Read back from the list: under a reactive wrapper this is the tracked item.
+    return this[list][this[list].length - 1]
+  }
+
+  remove(item: UploadItem): void {
+    for (const list of [this.imageList, this.videoList]) {
+      const index = list.indexOf(item)
+      if (index >= 0) list.splice(index, 1)
+    }
+  }
+
+  progress(item: UploadItem, percent: number): void {
+    item.percent = percent
+  }
+
+  succeed(item: UploadItem, file: StoredFile): void {
+    item.percent = 100
+    item.res = file.data
+    item.ossId = file.ossId
+  }
+
+  fail(item: UploadItem): void {
+    item.percent = 0
+    item.ossId = 0
+    item.res = null
+  }
+
+  /** Storage ids of the pictures in list order, then of the videos; items without an id are left out. */
+  idList(): string[] {
+    return [...this.imageList, ...this.videoList].flatMap((item) => (item.ossId === 0 ? [] : [item.ossId]))
+  }
+}

@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { routes, tabBar, entryPage } from '@/pages'
+import { mountPage } from '@/platform/testing/mount'
+import { createTestServices, type TestServices } from '@/platform/testing/services'
+
+type Mounted = Awaited<ReturnType<typeof mountPage>>
+type UploadAnswer = { code: number; msg: string; data?: { ossId: string; url: string } }
+
+const ROUTE = 'pages/nf/order/upload-result'
+const DETAIL = '/pages/nf/order/orderInfo?id=41'
+const table = {
+  routes: routes.map((route) => (route.path === ROUTE ? { ...route, load: () => import('./upload-result.vue') } : route)),
+  tabBar,
+  entryPage,
+}
+
+const stored = (path: string): UploadAnswer => ({ code: 200, msg: '上传成功', data: { ossId: `oss-${path}`, url: `/uploads/${path}` } })
+
+/** Answers the storage upload of each file with `answer(filePath)`. */
+function serveUploads(services: TestServices, answer: (filePath: string) => unknown = stored): void {
+  let answered = 0
+  services.http.handle('POST', '/system/oss/upload', () => {
+    // Uploads reach the responder in the order they were sent.
+    const sent = services.http.requests.filter((request) => request.kind === 'upload')
+    return answer(sent[answered++].upload!.filePath)
+  })
+}
+
+async function open(services = createTestServices()): Promise<Mounted> {
+  services.storage.set('username', '李试验')
+  services.storage.set('token', 'Bearer tk')
+  services.http.handle('POST', '/app/user/order/submitOrderImage', () => ({ code: 200, msg: '提交成功' }))
+  return mountPage(ROUTE, { query: { id: '41', orderId: 'NO20240501' }, services, stack: [DETAIL], table })
+}
+
+async function tap(mounted: Mounted, selector: string, index = 0): Promise<void> {
+  await mounted.wrapper.findAll(selector)[index].trigger('click')
+  await mounted.flush()
+}
+
+async function pickImages(mounted: Mounted, paths: string[]): Promise<void> {
+  mounted.services.feedback.actionSheetAnswer(0)
+  mounted.services.media.pickImages(paths)
+  await tap(mounted, '.upload__add')
+}
+
+async function pickVideo(mounted: Mounted, path: string): Promise<void> {
+  mounted.services.feedback.actionSheetAnswer(1)
+  mounted.services.media.pickVideo(path)
+  await tap(mounted, '.upload__add')
+}
+
+async function submit(mounted: Mounted, description: string): Promise<void> {
+  await mounted.wrapper.find('.result__description').setValue(description)
+  await tap(mounted, '.result__submit')
+}
+
+const submitted = ({ services }: Mounted) => services.http.requests.filter((request) => request.path === '/app/user/order/submitOrderImage')
+const toastTitles = ({ services }: Mounted) => services.feedback.toasts.map((toast) => toast.title)
+const percents = ({ wrapper }: Mounted) => wrapper.findAll('.upload__item .van-progress__pivot').map((pivot) => pivot.text())
+
+describe('trial result screen', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('uploads each pick at once and submits pictures before videos, then goes back after the dialog', async () => {
+    const services = createTestServices()
+    serveUploads(services)
+    const mounted = await open(services)
+    await pickImages(mounted, ['p1.jpg', 'p2.jpg'])
+    await pickVideo(mounted, 'v1.mp4')
+    await pickImages(mounted, ['p3.jpg'])
+
+    expect(services.feedback.actionSheets[0].itemList).toEqual(['图片', '视频'])
+    expect(services.media.imageRequests[0]).toEqual({ count: 9, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
+    expect(services.media.videoRequests[0]).toEqual({ sourceType: ['camera', 'album'], compressed: false })
+    expect(services.http.requests.filter((request) => request.kind === 'upload').map((request) => [request.upload, request.headers?.Authorization]))
+      .toEqual(['p1.jpg', 'p2.jpg', 'v1.mp4', 'p3.jpg'].map((filePath) => [{ name: 'file', filePath, formData: {} }, 'Bearer tk']))
+    expect(mounted.wrapper.findAll('.upload__picture').map((img) => img.attributes('src'))).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg'])
+    expect(mounted.wrapper.findAll('.upload__item--video')).toHaveLength(1)
+    expect(percents(mounted)).toEqual(['100%', '100%', '100%', '100%'])
+    expect(services.feedback.loading).toBeNull()
+
+    await submit(mounted, '长势良好')
+    expect(submitted(mounted).map((request) => request.data)).toEqual([{
+      id: '41',
+      orderId: 'NO20240501',
+      testDescription: '长势良好',
+      fileList: ['oss-p1.jpg', 'oss-p2.jpg', 'oss-p3.jpg', 'oss-v1.mp4'],
+    }])
+    expect(services.feedback.modals).toEqual([expect.objectContaining({ title: '提示', content: '提交成功', showCancel: false })])
+    expect(mounted.pages.getCurrentPages().map((page) => page.route)).toEqual(['pages/nf/order/orderInfo'])
+  })
+
+  it.each<[string, string, (mounted: Mounted) => Promise<void>, string]>([
+    ['nothing typed and nothing picked', '', async () => {}, '实验结果说明没填写,请认真填写'],
+    ['nothing typed but a file uploaded', '', (mounted) => pickImages(mounted, ['p1.jpg']), '实验结果说明没填写,请认真填写'],
+    ['a description but no file', '长势良好', async () => {}, '请上传图片/视频'],
+    ['a description and only failed uploads', '长势良好', async (mounted) => {
+      mounted.services.http.handle('POST', '/system/oss/upload', () => ({ code: 500, msg: '文件类型不支持' }))
+      await pickImages(mounted, ['p1.jpg'])
+    }, '请上传图片/视频'],
+  ])('with %s "提交" only says what is missing', async (_, description, prepare, message) => {
+    const services = createTestServices()
+    serveUploads(services)
+    const mounted = await open(services)
+    await prepare(mounted)
+    services.feedback.toasts.length = 0
+    await submit(mounted, description)
+    expect(toastTitles(mounted)).toEqual([message])
+    expect(submitted(mounted)).toHaveLength(0)
+  })
+
+  it.each<[string, () => unknown, string]>([
+    ['refused by the storage service', () => ({ code: 500, msg: '文件类型不支持' }), '文件类型不支持'],
+    ['lost on the way', () => { throw new Error('connection reset') }, '上传失败，请检查网络后重试'],
+  ])('keeps an upload %s at 0 % without an id and says why', async (_, answer, message) => {
+    const services = createTestServices()
+    const mounted = await open(services)
+    services.http.handle('POST', '/system/oss/upload', answer)
+    await pickImages(mounted, ['p1.jpg'])
+    expect(toastTitles(mounted)).toEqual([message])
+    expect(percents(mounted)).toEqual(['0%'])
+    expect(services.feedback.loading).toBeNull()
+  })
+
+  it('leaves out an item removed while its upload runs, and removing every item empties the list again', async () => {
+    const services = createTestServices()
+    const held = new Map<string, (answer: UploadAnswer) => void>()
+    serveUploads(services, (filePath) => new Promise((resolve) => held.set(filePath, resolve)))
+    const mounted = await open(services)
+    await pickImages(mounted, ['p1.jpg', 'p2.jpg'])
+    await pickVideo(mounted, 'v1.mp4')
+    expect(services.feedback.loading).toBe('上传中...')
+
+    await tap(mounted, '.upload__close', 0)
+    held.get('p1.jpg')!(stored('p1.jpg'))
+    await mounted.flush()
+    // The first answer hides the shared indicator though two uploads still run.
+    expect(services.feedback.loading).toBeNull()
+    held.get('v1.mp4')!(stored('v1.mp4'))
+    held.get('p2.jpg')!(stored('p2.jpg'))
+    await mounted.flush()
+    expect(mounted.wrapper.findAll('.upload__picture').map((img) => img.attributes('src'))).toEqual(['p2.jpg'])
+
+    // A refused submit keeps the screen with everything uploaded.
+    services.http.handle('POST', '/app/user/order/submitOrderImage', () => ({ code: 500, msg: '订单状态已变化' }))
+    await submit(mounted, '长势良好')
+    expect(submitted(mounted).map((request) => (request.data as { fileList: string[] }).fileList)).toEqual([['oss-p2.jpg', 'oss-v1.mp4']])
+    expect(toastTitles(mounted).at(-1)).toBe('订单状态已变化')
+
+    await tap(mounted, '.upload__close', 1)
+    await tap(mounted, '.upload__close', 0)
+    expect(mounted.wrapper.findAll('.upload__item:not(.upload__add)')).toHaveLength(0)
+    await tap(mounted, '.result__submit')
+    expect(toastTitles(mounted).at(-1)).toBe('请上传图片/视频')
+    expect(submitted(mounted)).toHaveLength(1)
+    expect(mounted.pages.getCurrentPages().at(-1)?.route).toBe(ROUTE)
+  })
+
+  it('does not wait for uploads still running when "提交" is tapped', async () => {
+    const services = createTestServices()
+    serveUploads(services, (filePath) => (filePath === 'slow.mp4' ? new Promise(() => {}) : stored(filePath)))
+    const mounted = await open(services)
+    await pickImages(mounted, ['p1.jpg'])
+    await pickVideo(mounted, 'slow.mp4')
+    await submit(mounted, '长势良好')
+    expect(submitted(mounted).map((request) => (request.data as { fileList: string[] }).fileList)).toEqual([['oss-p1.jpg']])
+  })
+
+  it('uploads 9 and 9 pictures as 18 items', async () => {
+    const services = createTestServices()
+    serveUploads(services)
+    const mounted = await open(services)
+    const names = (prefix: string) => Array.from({ length: 9 }, (_, index) => `${prefix}${index}.jpg`)
+    await pickImages(mounted, names('a'))
+    await pickImages(mounted, names('b'))
+    expect(services.http.requests.filter((request) => request.kind === 'upload')).toHaveLength(18)
+    expect(mounted.wrapper.findAll('.upload__picture')).toHaveLength(18)
+    await submit(mounted, '长势良好')
+    expect((submitted(mounted)[0].data as { fileList: string[] }).fileList).toEqual([...names('a'), ...names('b')].map((name) => `oss-${name}`))
+  })
+
+  it('plays a video item from its local path', async () => {
+    const services = createTestServices()
+    serveUploads(services)
+    const mounted = await open(services)
+    await pickVideo(mounted, 'blob-local://pick/trial 1.mp4?x=1')
+    await tap(mounted, '.upload__play')
+    expect(mounted.pages.getCurrentPages().at(-1)).toMatchObject({
+      route: 'pages/nf/order/video',
+      query: { videourl: 'blob-local://pick/trial 1.mp4?x=1' },
+    })
+  })
+})

@@ -1,0 +1,157 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { createAlipaySandbox } from '../src/gateways/alipay'
+import { freshApp, login } from './helpers'
+
+interface Order {
+  id: number
+  status: number
+  pay_type: string | null
+  paid_at: number | null
+  total_price_fen: number
+  project_name: string
+}
+
+/** One of demo-merchant's seeded projects, put back to unpaid. */
+async function unpaidOrder(app: FastifyInstance) {
+  const id = app.db
+    .prepare("SELECT o.id FROM orders o JOIN accounts a ON a.id = o.merchant_id WHERE a.username = 'demo-merchant' ORDER BY o.id LIMIT 1")
+    .pluck()
+    .get() as number
+  app.db.prepare("UPDATE orders SET status = 0, pay_type = NULL, paid_at = NULL WHERE id = ?").run(id)
+  return { id, authorization: await login(app, 'demo-merchant', 'merchant') }
+}
+
+const orderOf = (app: FastifyInstance, id: number) => app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Order
+const payments = (app: FastifyInstance) => app.db.prepare('SELECT trade_no, status, amount_fen FROM payments ORDER BY created_at, rowid').all() as { trade_no: string; status: string; amount_fen: number }[]
+const expendOf = (app: FastifyInstance) => app.db.prepare("SELECT expend_fen FROM accounts WHERE username = 'demo-merchant'").pluck().get()
+
+async function startPayment(app: FastifyInstance, authorization: string, payload: object, again = false) {
+  const url = `/app/order/merchantOrder/${again ? 'paymentAgain' : 'payment'}`
+  return app.inject({ method: 'PUT', url, payload, headers: { authorization } })
+}
+
+async function orderString(app: FastifyInstance, authorization: string, id: number | string, again = false): Promise<string> {
+  const body = (await startPayment(app, authorization, { id, payType: '支付宝' }, again)).json()
+  expect(body.code).toBe(200)
+  return body.data.body
+}
+
+const cashier = (app: FastifyInstance, orderString: string, result: 'success' | 'cancel' = 'success') =>
+  app.inject({ method: 'POST', url: '/dev/alipay/pay', payload: { orderString, result } }).then((response) => response.json())
+
+/** The order string with one pair's value rewritten, signature kept. */
+function rewrite(orderString: string, key: string, change: (value: string) => string): string {
+  return orderString
+    .split('&')
+    .map((pair) => (pair.startsWith(`${key}=`) ? `${key}=${encodeURIComponent(change(decodeURIComponent(pair.slice(key.length + 1))))}` : pair))
+    .join('&')
+}
+
+describe('starting a payment', () => {
+  it('answers a signed Alipay order string for the order total and records it as pending', async () => {
+    const app = await freshApp()
+    const { id, authorization } = await unpaidOrder(app)
+    const order = orderOf(app, id)
+    const body = await orderString(app, authorization, String(id))
+    expect(body).toMatch(/^app_id=\d+&biz_content=[^&]+&charset=utf-8&method=alipay\.trade\.app\.pay&sign_type=HMAC-SHA256&timestamp=[^&]+&version=1\.0&sign=[^&]+$/)
+    const trade = app.alipay.verify(body)
+    expect(trade).toMatchObject({ totalAmount: (order.total_price_fen / 100).toFixed(2), subject: order.project_name })
+    expect(payments(app)).toEqual([{ trade_no: trade?.outTradeNo, status: 'pending', amount_fen: order.total_price_fen }])
+    expect(orderOf(app, id).status).toBe(0)
+  })
+
+  it('refuses WeChat and unknown channels and records nothing', async () => {
+    const app = await freshApp()
+    const { id, authorization } = await unpaidOrder(app)
+    expect((await startPayment(app, authorization, { id, payType: '微信支付' })).json()).toEqual({ code: 400, msg: '微信支付暂未开通，请选择支付宝支付' })
+    expect((await startPayment(app, authorization, { id, payType: '银联' }, true)).json()).toEqual({ code: 400, msg: '请选择支付方式' })
+    expect(payments(app)).toEqual([])
+  })
+
+  it.each([
+    ["another merchant's order", 'demo-merchant2', 'merchant', 0, 404, '订单不存在'],
+    ['a paid order', 'demo-merchant', 'merchant', 1, 400, '订单已支付'],
+    ['a cancelled order', 'demo-merchant', 'merchant', -1, 400, '订单已取消，无法支付'],
+    ['a station', 'demo-station', 'station', 0, 403, '当前角色无权进行此操作'],
+  ] as const)('refuses %s', async (_case, username, role, status, code, msg) => {
+    const app = await freshApp()
+    const { id } = await unpaidOrder(app)
+    app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
+    expect((await startPayment(app, await login(app, username, role), { id, payType: '支付宝' }, true)).json()).toEqual({ code, msg })
+    expect(payments(app)).toEqual([])
+  })
+})
+
+describe('settling through the sandbox cashier', () => {
+  it('pays the order once and voids its other order strings', async () => {
+    const app = await freshApp()
+    const { id, authorization } = await unpaidOrder(app)
+    const expendBefore = expendOf(app) as number
+    const first = await orderString(app, authorization, id)
+    const second = await orderString(app, authorization, id, true)
+
+    expect(await cashier(app, second)).toEqual({ code: 200, msg: '支付成功' })
+    const order = orderOf(app, id)
+    expect(order).toMatchObject({ status: 1, pay_type: '支付宝', paid_at: expect.any(Number) })
+    expect(payments(app).map((payment) => payment.status)).toEqual(['cancelled', 'paid'])
+    expect(expendOf(app)).toBe(expendBefore + order.total_price_fen)
+
+    expect(await cashier(app, second)).toEqual({ code: 409, msg: '该笔支付已完成，请勿重复支付' })
+    expect(await cashier(app, first)).toEqual({ code: 409, msg: '该笔支付已失效，请重新发起支付' })
+    expect((await startPayment(app, authorization, { id, payType: '支付宝' }, true)).json()).toEqual({ code: 400, msg: '订单已支付' })
+    expect(expendOf(app)).toBe(expendBefore + order.total_price_fen)
+  })
+
+  it('keeps the order unpaid on cancel, and the cancelled string cannot pay it later', async () => {
+    const app = await freshApp()
+    const { id, authorization } = await unpaidOrder(app)
+    const body = await orderString(app, authorization, id)
+    expect(await cashier(app, body, 'cancel')).toEqual({ code: 200, msg: '已取消支付' })
+    expect(await cashier(app, body)).toEqual({ code: 409, msg: '该笔支付已失效，请重新发起支付' })
+    expect(orderOf(app, id).status).toBe(0)
+    expect(payments(app).map((payment) => payment.status)).toEqual(['cancelled'])
+  })
+
+  it.each<[string, (body: string, app: FastifyInstance) => string, string]>([
+    ['a lowered amount', (body) => rewrite(body, 'biz_content', (biz) => biz.replace(/"total_amount":"[^"]+"/, '"total_amount":"0.01"')), '支付信息无效，请重新发起支付'],
+    ['another trade number', (body) => rewrite(body, 'biz_content', (biz) => biz.replace(/"out_trade_no":"[^"]+"/, '"out_trade_no":"0000"')), '支付信息无效，请重新发起支付'],
+    ['an altered signature', (body) => rewrite(body, 'sign', (sign) => `${sign.slice(0, -2)}A=`), '支付信息无效，请重新发起支付'],
+    ['a second signature pair', (body) => `${body}&sign=x`, '支付信息无效，请重新发起支付'],
+    ['a string signed with another key', (body, app) => createAlipaySandbox('someone-else').orderString(app.alipay.verify(body)!, Date.now()), '支付信息无效，请重新发起支付'],
+    ['a string the order total no longer matches', (body, app) => {
+      app.db.prepare('UPDATE orders SET total_price_fen = total_price_fen + 100').run()
+      return body
+    }, '订单金额已变更，请重新发起支付'],
+  ])('refuses %s and pays nothing', async (_case, tamper, msg) => {
+    const app = await freshApp()
+    const { id, authorization } = await unpaidOrder(app)
+    const body = await orderString(app, authorization, id)
+    expect((await cashier(app, tamper(body, app))).msg).toBe(msg)
+    expect(orderOf(app, id).status).toBe(0)
+    expect(payments(app).map((payment) => payment.status)).toEqual(['pending'])
+  })
+
+  it('serves the cashier page with a policy that lets only its own script and style run', async () => {
+    const app = await freshApp()
+    const response = await app.inject({ url: '/dev/alipay/cashier' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
+    const page = response.body
+    expect(page).toContain('<title>支付宝沙箱收银台</title>')
+    const policy = String(response.headers['content-security-policy'])
+    const hash = (tag: string) => `'sha256-${createHash('sha256').update(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(page)?.[1] ?? '').digest('base64')}'`
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).toContain(`script-src ${hash('script')};`)
+    expect(policy).toContain(`style-src ${hash('style')};`)
+    expect(policy).toContain("connect-src 'self'")
+    expect(page).not.toContain('innerHTML')
+  })
+
+  it('is absent outside the demo mode', async () => {
+    const app = await freshApp({ demo: false })
+    expect((await app.inject({ url: '/dev/alipay/cashier' })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'POST', url: '/dev/alipay/pay', payload: { orderString: 'x', result: 'success' } })).statusCode).toBe(404)
+  })
+})
