@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage } from '@/platform/testing/mount'
+import { createTestServices } from '@/platform/testing/services'
+
+type Mounted = Awaited<ReturnType<typeof mountPage>>
+
+const types = [
+  { id: 1, name: '田间试验', price: 120 },
+  { id: 2, name: '地推示范', price: 12.5 },
+]
+
+const MESSAGES = [
+  '请选择项目类型',
+  '请输入项目名称',
+  '请输入产品名称',
+  '请输入登记证/备案证号',
+  '请上传项目图片',
+  '请选择项目开始时间',
+  '请选择项目结束时间',
+  '请输入实验地区',
+  '请输入数量',
+  '请输入项目要求',
+]
+
+async function open(): Promise<Mounted> {
+  const services = createTestServices()
+  services.storage.set('token', 'Bearer t')
+  services.storage.set('userType', 'merchant')
+  services.storage.set('userID', 11)
+  services.storage.set('username', '绿源农资')
+  services.http.handle('GET', '/app/merchant/serviceTypeList', () => ({ code: 200, msg: '查询成功', list: types }))
+  services.http.handle('POST', '/system/oss/upload', () => ({ code: 200, msg: '上传成功', data: { ossId: 'oss-1', url: '/uploads/1.jpg' } }))
+  services.http.handle('POST', '/app/order/merchantOrder', () => ({ code: 200, msg: '操作成功', data: { id: 42 } }))
+  const mounted = await mountPage('pages/nf/home/publishproject/index', { services, stack: ['pages/nf/home/publishproject/failed'] })
+  await mounted.flush()
+  return mounted
+}
+
+const field = ({ wrapper }: Mounted, name: string) => wrapper.find(`.field-${name}`)
+const messages = ({ wrapper }: Mounted) => wrapper.findAll('.van-field__error-message').map((message) => message.text())
+const inputValue = (mounted: Mounted, name: string) => (field(mounted, name).find('input').element as HTMLInputElement).value
+
+async function tapBody(mounted: Mounted, selector: string): Promise<void> {
+  const target = document.body.querySelector<HTMLElement>(selector)
+  if (!target) throw new Error(`nothing matches ${selector}`)
+  target.click()
+  await mounted.flush()
+}
+
+async function type(mounted: Mounted, name: string, text: string): Promise<void> {
+  await field(mounted, name).find('input, textarea').setValue(text)
+  await mounted.flush()
+}
+
+async function chooseType(mounted: Mounted, label: string): Promise<void> {
+  await field(mounted, 'pname').trigger('click')
+  await mounted.flush()
+  const option = [...document.body.querySelectorAll<HTMLElement>('.type-picker .van-picker-column__item')].find((item) => item.textContent?.trim() === label)
+  option?.click()
+  await mounted.flush()
+  await tapBody(mounted, '.type-picker .van-picker__confirm')
+}
+
+async function fillAll(mounted: Mounted): Promise<void> {
+  await chooseType(mounted, '地推示范')
+  await type(mounted, 'projectName', '玉米试验')
+  await type(mounted, 'productName', '先玉335')
+  await type(mounted, 'registrationCertificates', '国审玉2022001')
+  mounted.services.media.pickImages(['local://a'])
+  await field(mounted, 'imageList').find('.pictures__add').trigger('click')
+  await mounted.flush()
+  for (const name of ['startTestTime', 'endTestTime']) {
+    await field(mounted, name).trigger('click')
+    await mounted.flush()
+    await tapBody(mounted, '.time-picker .van-picker__confirm')
+  }
+  await field(mounted, 'province').trigger('click')
+  await mounted.flush()
+  await tapBody(mounted, '.area-picker .van-picker__confirm')
+  await type(mounted, 'moneyReward', '3.333')
+  for (let i = 0; i < 3; i += 1) await field(mounted, 'number').find('.van-stepper__plus').trigger('click')
+  await type(mounted, 'remark', '按要求施肥')
+}
+
+async function submit(mounted: Mounted): Promise<void> {
+  await mounted.wrapper.find('.publish__submit').trigger('click')
+  await mounted.flush()
+}
+
+const published = ({ services }: Mounted) => services.http.requests.filter((request) => request.path === '/app/order/merchantOrder')
+
+describe('publish form', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    vi.setSystemTime(new Date(2024, 4, 6, 9, 30, 15))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('shows every failed rule under its field, in field order, and sends nothing', async () => {
+    const mounted = await open()
+    expect(messages(mounted)).toEqual([])
+    await submit(mounted)
+    expect(messages(mounted)).toEqual(MESSAGES)
+    expect(published(mounted)).toEqual([])
+  })
+
+  it('checks a field again as it changes', async () => {
+    const mounted = await open()
+    await submit(mounted)
+    await type(mounted, 'projectName', '玉米试验')
+    await field(mounted, 'number').find('.van-stepper__plus').trigger('click')
+    await mounted.flush()
+    expect(messages(mounted)).toEqual(MESSAGES.filter((message) => message !== '请输入项目名称' && message !== '请输入数量'))
+  })
+
+  it('keeps the total at (price + reward) × quantity as the reward is typed and cleaned', async () => {
+    const mounted = await open()
+    expect(inputValue(mounted, 'totalPrice')).toBe('')
+    await chooseType(mounted, '地推示范')
+    expect([inputValue(mounted, 'price'), inputValue(mounted, 'totalPrice')]).toEqual(['12.5', '0.00'])
+    for (let i = 0; i < 3; i += 1) await field(mounted, 'number').find('.van-stepper__plus').trigger('click')
+    await type(mounted, 'moneyReward', '3.333')
+    expect([inputValue(mounted, 'moneyReward'), inputValue(mounted, 'totalPrice')]).toEqual(['3.33', '47.49'])
+    await type(mounted, 'moneyReward', 'abc')
+    expect([inputValue(mounted, 'moneyReward'), inputValue(mounted, 'totalPrice')]).toEqual(['', '37.50'])
+  })
+
+  it('explains the total in a notice', async () => {
+    const mounted = await open()
+    await field(mounted, 'totalPrice').find('.publish__help').trigger('click')
+    expect(mounted.services.feedback.modals).toEqual([{ content: '总金额 = ( 价格 + 赏金 ) × 数量', showCancel: false, confirmText: '我知道了' }])
+  })
+
+  it('sends the whole record and opens the payment of the new order', async () => {
+    const mounted = await open()
+    await fillAll(mounted)
+    await submit(mounted)
+    expect(messages(mounted)).toEqual([])
+    expect(published(mounted).map((request) => request.data)).toEqual([{
+      mid: 11,
+      mname: '绿源农资',
+      pid: 2,
+      projectName: '玉米试验',
+      productName: '先玉335',
+      registrationCertificates: '国审玉2022001',
+      province: '北京市/北京市',
+      startTestTime: '2024-05-06 09:30:15',
+      endTestTime: '2024-05-06 09:30:15',
+      sid: null,
+      sname: null,
+      number: 3,
+      price: 12.5,
+      totalPrice: '47.49',
+      remark: '按要求施肥',
+      imageList: ['oss-1'],
+      moneyReward: '3.33',
+      pname: '地推示范',
+      region: null,
+      servicestation: null,
+    }])
+    expect(mounted.services.feedback.toasts).toEqual([{ title: '订单提交成功', icon: 'success' }])
+    expect(mounted.pages.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/nf/pay/index', query: { id: '42', price: '47.49', paystaus: 'true' } })
+  })
+
+  it('keeps the form filled after a refused submit and when it comes back to the front', async () => {
+    const mounted = await open()
+    mounted.services.http.handle('POST', '/app/order/merchantOrder', () => ({ code: 500, msg: '商家未认证' }))
+    await fillAll(mounted)
+    await submit(mounted)
+    expect(mounted.services.feedback.toasts).toEqual([{ title: '商家未认证', icon: 'none' }])
+    expect(mounted.pages.getCurrentPages().at(-1)?.route).toBe('pages/nf/home/publishproject/index')
+    await mounted.hide()
+    await mounted.show()
+    expect(mounted.services.http.requests.filter((request) => request.path === '/app/merchant/serviceTypeList')).toHaveLength(2)
+    expect(['projectName', 'totalPrice', 'province'].map((name) => inputValue(mounted, name))).toEqual(['玉米试验', '47.49', '北京市/北京市'])
+    mounted.services.http.handle('POST', '/app/order/merchantOrder', () => ({ code: 200, msg: '操作成功', data: { id: 43 } }))
+    await submit(mounted)
+    expect(published(mounted)).toHaveLength(2)
+    expect(mounted.pages.getCurrentPages().at(-1)?.query.id).toBe('43')
+  })
+})
