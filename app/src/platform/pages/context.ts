@@ -28,6 +28,9 @@ export interface PageRecord {
 
 export const PAGE_CONTEXT: InjectionKey<PageRecord> = Symbol('page')
 
+/** Where a page's popups are drawn: inside its own layer, so they hide with the page and stay in the phone column. */
+export const PAGE_OVERLAYS: InjectionKey<HTMLElement> = Symbol('page overlays')
+
 let lastId = 0
 
 export function createRecord(route: RouteDef, query: Query): PageRecord {

@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount } from 'vue'
 import type { Query } from '../types'
-import { PAGE_CONTEXT, type HookName, type PageHandler, type PageRecord } from './context'
+import { PAGE_CONTEXT, PAGE_OVERLAYS, type HookName, type PageHandler, type PageRecord } from './context'
 
 function currentPage(): PageRecord {
   const record = inject(PAGE_CONTEXT, null)
@@ -45,6 +45,11 @@ export function usePullDownStop(): () => void {
   return () => {
     record.refreshing.value = false
   }
+}
+
+/** The element a popup of this page teleports to (Vant's `teleport`); the document body outside a page. */
+export function usePageOverlays(): HTMLElement | 'body' {
+  return inject(PAGE_OVERLAYS, null) ?? 'body'
 }
 
 export function usePageInfo(): { route: string; query: Query } {

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, Teleport } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage } from '../testing/mount'
+import { usePageOverlays } from './lifecycle'
 import { createReachBottomWatch } from './reach-bottom'
 import { log, table } from './test-fixture'
 
@@ -42,6 +44,22 @@ describe('page shell', () => {
     expect(front(mounted).find('.title-bar__back').exists()).toBe(drawn.back)
     expect(tabBar(mounted).exists()).toBe(drawn.tabBar)
     expect(document.title).toBe(front(mounted).find('.title-bar__title').text())
+  })
+
+  it("draws a page's popups in its own layer, so the page opened above it hides them", async () => {
+    const WithPopup = defineComponent({
+      setup() {
+        const overlays = usePageOverlays()
+        return () => h(Teleport, { to: overlays }, h('div', { class: 'probe-popup' }, 'popup'))
+      },
+    })
+    const routes = table.routes.map((route) => (route.path === 'pages/user/info' ? { ...route, load: () => Promise.resolve({ default: WithPopup }) } : route))
+    const mounted = await mountPage('pages/user/info', { table: { ...table, routes } })
+    const hidden = () => document.querySelector('.probe-popup')?.closest('.page-layer')?.classList.contains('page-layer--hidden')
+    expect(hidden()).toBe(false)
+    await mounted.pages.navigateTo('/pages/user/cash')
+    await mounted.flush()
+    expect(hidden()).toBe(true)
   })
 
   it('leaves the header to a page with its own title bar', async () => {

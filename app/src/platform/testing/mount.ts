@@ -38,8 +38,13 @@ export async function mountPage(route: string, options: MountPageOptions = {}) {
   for (const address of above) await pages.navigateTo(address)
 
   unmountPrevious?.()
-  const wrapper = mount(pages.Shell)
-  unmountPrevious = () => wrapper.unmount()
+  // In the document, as on screen: popups drawn in a page's layer are found there.
+  const host = document.body.appendChild(document.createElement('div'))
+  const wrapper = mount(pages.Shell, { attachTo: host })
+  unmountPrevious = () => {
+    wrapper.unmount()
+    host.remove()
+  }
 
   /** Waits for page downloads, answers and re-renders, including what they set off in turn. */
   async function flush(): Promise<void> {
