@@ -6,7 +6,6 @@ import { mp4Stub, solidPng } from './support/media'
 import {
   DETAIL_ROUTE,
   answerDialog,
-  backToTab,
   dialog,
   openOrderFromTab,
   pickFile,
@@ -16,7 +15,6 @@ import {
   shownOrderId,
   shownPage,
   snap,
-  switchTab,
 } from './support/orders'
 import { startService, type RunningService } from './support/service'
 
@@ -111,7 +109,7 @@ describe('the road of one order through merchant, tester and station', () => {
     await form.getByRole('button', { name: '提交订单' }).click()
     const pay = shownPage(page, 'pages/nf/pay/index')
     await pay.getByText('支付金额').waitFor()
-    await expect(pay.getByText(`￥${total}`).textContent()).resolves.toBe(`￥${total}`)
+    await pay.getByText(`￥${total}`, { exact: true }).waitFor()
     await pay.getByText('支付宝', { exact: true }).click()
     await pay.getByRole('button', { name: '立即支付' }).click()
 
@@ -245,11 +243,9 @@ describe('the road of one order through merchant, tester and station', () => {
   })
 
   it('every role finds the order under 已完成', async () => {
-    for (const role of ['tester', 'station'] as const) {
+    for (const role of ['merchant', 'station', 'tester'] as const) {
       const detail = await openOrderFromTab(phones[role], '已完成', PROJECT)
       await seeFact(detail, '进度', '已完成')
     }
-    await backToTab(phones.merchant)
-    await switchTab(phones.merchant, '首页')
   })
 })

@@ -12,9 +12,14 @@ export function shownPage(page: Page, route?: string): Locator {
   return page.locator(`${layer}:not(.page-layer--hidden)`)
 }
 
-/** The one dialog on screen that says `text` (its title or its message). */
+/**
+ * The dialog on screen whose title or message is `text`. The kit reuses one dialog element,
+ * so the next dialog may fill the same element with other texts.
+ */
 export function dialog(page: Page, text: string): Locator {
-  return page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: text })
+  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  const says = page.locator('.van-dialog__header, .van-dialog__message').filter({ hasText: exactly })
+  return page.locator('.van-dialog').filter({ visible: true }).filter({ has: says })
 }
 
 /** Answers the dialog that says `text` with the button `answer` and waits for it to go. */

@@ -1,4 +1,5 @@
 import type { Db } from '../connection'
+import type { OrderRow } from './orders'
 
 export interface ServiceTypeRow {
   id: number
@@ -6,26 +7,26 @@ export interface ServiceTypeRow {
   price_fen: number
 }
 
-export interface NewOrder {
-  order_no: string
-  merchant_id: number
-  service_type_id: number
-  service_type_name: string
-  project_name: string
-  product_name: string
-  registration_certificates: string
-  province: string
-  start_test_time: string
-  end_test_time: string
-  remark: string
-  number: number
-  price_fen: number
-  money_reward_fen: number
-  total_price_fen: number
-  station_brokerage_fen: number
-  tester_brokerage_fen: number
-  now: number
-}
+export type NewOrder = Pick<
+  OrderRow,
+  | 'order_no'
+  | 'merchant_id'
+  | 'service_type_id'
+  | 'service_type_name'
+  | 'project_name'
+  | 'product_name'
+  | 'registration_certificates'
+  | 'province'
+  | 'start_test_time'
+  | 'end_test_time'
+  | 'remark'
+  | 'number'
+  | 'price_fen'
+  | 'money_reward_fen'
+  | 'total_price_fen'
+  | 'station_brokerage_fen'
+  | 'tester_brokerage_fen'
+> & { now: number }
 
 export interface NewMedia {
   url: string

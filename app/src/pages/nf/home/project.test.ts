@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { useFakePageTimers } from '@/platform/testing/timers'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
@@ -60,13 +61,7 @@ async function tapInPanel(mounted: Mounted, selector: string): Promise<void> {
 }
 
 describe('project detail', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
+  useFakePageTimers()
 
   it.each([
     [undefined, { id: '7' }, '/app/tourists/indexOrderInfo/7'],

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { useFakePageTimers } from '@/platform/testing/timers'
 import { entryPage, routes, tabBar } from '@/pages'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
@@ -89,13 +90,7 @@ async function tapButton(mounted: Mounted, text: string): Promise<void> {
 }
 
 describe('order lists', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
+  useFakePageTimers()
 
   it('pages through 7 orders: a short page still advances, then the same empty page is asked for again', async () => {
     const mounted = await open('merchant', Array.from({ length: 7 }, (_, i) => order(i + 1, 1)))

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { useFakePageTimers } from '@/platform/testing/timers'
 import * as table from '@/pages'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
@@ -86,13 +87,7 @@ const popupShown = (selector: string) => {
 const button = (action: string) => `.order-actions__button--${action}`
 
 describe('order detail', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
+  useFakePageTimers()
 
   it.each<[Role, string[], boolean]>([
     ['merchant', ['单价:￥12.00', '数量:x10', '总价:￥120.00'], false],
@@ -163,13 +158,7 @@ describe('order detail', () => {
 })
 
 describe('order actions', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
+  useFakePageTimers()
 
   it.each([
     ['', '', '请填写快递公司'],

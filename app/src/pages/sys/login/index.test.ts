@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { useFakePageTimers } from '@/platform/testing/timers'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
@@ -49,13 +50,7 @@ const sent = ({ services }: Mounted, path: string) => services.http.requests.fil
 const topRoute = ({ pages }: Mounted) => pages.getCurrentPages().at(-1)?.route
 
 describe('login screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
+  useFakePageTimers()
 
   it.each([
     [{}, '请选择角色'],
