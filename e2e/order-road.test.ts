@@ -107,10 +107,12 @@ describe('the road of one order through merchant, tester and station', () => {
     await snap(page, '1-merchant-publish-form')
 
     await form.getByRole('button', { name: '提交订单' }).click()
+    await seeToast(page, '订单提交成功')
     const pay = shownPage(page, 'pages/nf/pay/index')
     await pay.getByText('支付金额').waitFor()
     await pay.getByText(`￥${total}`, { exact: true }).waitFor()
     await pay.getByText('支付宝', { exact: true }).click()
+    await snap(page, '1-merchant-pay')
     await pay.getByRole('button', { name: '立即支付' }).click()
 
     const cashier = page.frameLocator('iframe[title="支付宝"]')
@@ -118,7 +120,9 @@ describe('the road of one order through merchant, tester and station', () => {
     await snap(page, '1-merchant-cashier')
     await cashier.getByRole('button', { name: '确认付款' }).click()
     await seeToast(page, '项目发布成功')
-    await shownPage(page, 'pages/nf/home/index').getByText('精选项目').waitFor()
+    // the paid project is open in the feed, at the merchant's price
+    const card = shownPage(page, 'pages/nf/home/index').locator('[data-feed-card]').filter({ hasText: PROJECT })
+    await card.getByText(total, { exact: true }).waitFor()
     await snap(page, '1-merchant-home')
   })
 
@@ -136,7 +140,8 @@ describe('the road of one order through merchant, tester and station', () => {
     await snap(page, '2-tester-take')
     await panel.getByRole('button', { name: '确认', exact: true }).click()
     await seeToast(page, '接单成功')
-    await home.waitFor()
+    // back on the feed, which no longer offers the taken project
+    await home.getByAltText('暂无项目').waitFor()
     await snap(page, '2-tester-feed')
   })
 
@@ -161,7 +166,7 @@ describe('the road of one order through merchant, tester and station', () => {
     const detail = await openOrderFromTab(page, '进行中', PROJECT)
     await seeFact(detail, '进度', '已发货，未签收')
     await detail.getByRole('button', { name: '确认签收' }).click()
-    await dialog(page, '拿货').waitFor()
+    await dialog(page, '拿货').getByText(/^请确认 \S+ 拿货$/).waitFor()
     await snap(page, '4-station-pickup-dialog')
     await answerDialog(page, '拿货')
     await answerDialog(page, '提示')
@@ -189,6 +194,7 @@ describe('the road of one order through merchant, tester and station', () => {
     await addTile.click()
     await pickFile(page, () => sheet.getByRole('button', { name: '视频' }).click(), { name: 'field.mp4', mimeType: 'video/mp4', buffer: mp4Stub() })
     await expect.poll(() => upload.getByText('100%').count()).toBe(2)
+    await page.getByText('上传中...').waitFor({ state: 'hidden' })
     await snap(page, '5-tester-upload')
 
     await upload.getByRole('button', { name: '提交', exact: true }).click()
@@ -196,6 +202,7 @@ describe('the road of one order through merchant, tester and station', () => {
     await seeFact(detail, '进度', '待审核')
     await seeAudit(detail, '服务站未审核')
     await detail.getByText('实验结果说明：处理区平均每株结瘤32个').waitFor()
+    await expect(detail.getByRole('button', { name: '播放视频' }).count()).resolves.toBe(1)
     await snap(page, '5-tester-submitted')
   })
 

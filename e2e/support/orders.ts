@@ -36,7 +36,8 @@ export async function seeToast(page: Page, text: string): Promise<void> {
 
 export async function snap(page: Page, name: string): Promise<void> {
   await mkdir(SHOTS_DIR, { recursive: true })
-  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) })
+  // Transitions run to their end, so the picture shows where the screen settles.
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), animations: 'disabled' })
 }
 
 /** Taps what opens the system's file chooser and hands it one file. */
