@@ -203,6 +203,8 @@ describe('the road of one order through merchant, tester and station', () => {
     await seeAudit(detail, '服务站未审核')
     await detail.getByText('实验结果说明：处理区平均每株结瘤32个').waitFor()
     await expect(detail.getByRole('button', { name: '播放视频' }).count()).resolves.toBe(1)
+    // the uploaded picture comes back from the storage and is drawn
+    await expect.poll(() => detail.locator('.result__picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(80)
     await snap(page, '5-tester-submitted')
   })
 
@@ -241,6 +243,8 @@ describe('the road of one order through merchant, tester and station', () => {
     await seeToast(page, '案例上架成功')
     await seeFact(detail, '进度', '已完成')
     await snap(page, '7-merchant-done')
+    await detail.getByRole('button', { name: '播放视频' }).scrollIntoViewIfNeeded()
+    await snap(page, '7-merchant-result')
 
     const { data } = await serviceAnswer<{ data: { status: number; isCase: number; merchantStationAuditStatus: number } }>(
       'merchant',

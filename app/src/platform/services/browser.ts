@@ -1,12 +1,10 @@
 import type { Platform } from '../types'
-import { createClipboard } from './clipboard'
 import { createCredentialStore } from './credentials'
+import { deferredClipboard, deferredMedia, deferredPayment } from './deferred-media'
 import { deferredPush } from './deferred-push'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
 import { createHttp } from './http'
-import { createMedia } from './media'
-import { createPayment } from './payment'
 import { createStorage } from './storage'
 
 /** The browser's services: everything but the page stack. */
@@ -20,8 +18,8 @@ export function createBrowserServices(options: { pushBase?: string; cashierBase?
     http,
     push: deferredPush({ http, base: options.pushBase }),
     device: createDevice(),
-    media: createMedia({ feedback }),
-    clipboard: createClipboard(),
-    payment: createPayment({ base: options.cashierBase }),
+    media: deferredMedia({ feedback }),
+    clipboard: deferredClipboard(),
+    payment: deferredPayment({ base: options.cashierBase }),
   }
 }

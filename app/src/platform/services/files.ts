@@ -25,3 +25,17 @@ export function readLocalFile(path: string): Blob | undefined {
 export function localFileName(path: string): string {
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1))
 }
+
+const objectUrls = new Map<string, string>()
+
+/** An address an image or video element can show: an object URL (made once) for a local path, else the address itself. */
+export function localDisplayUrl(path: string): string {
+  const file = files.get(path)
+  if (!file) return path
+  let url = objectUrls.get(path)
+  if (!url) {
+    url = URL.createObjectURL(file)
+    objectUrls.set(path, url)
+  }
+  return url
+}

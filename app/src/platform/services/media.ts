@@ -2,7 +2,7 @@
 // A picked file becomes a local path (see files.ts) that uploads and displays read.
 import { createApp, h, ref } from 'vue'
 import type { ChooseImageOptions, ChooseVideoOptions, FeedbackService, MediaService, MediaSource, PreviewImageOptions } from '../types'
-import { localFileName, readLocalFile, registerLocalFile } from './files'
+import { localDisplayUrl, localFileName, readLocalFile, registerLocalFile } from './files'
 
 // Browsers without the input's cancel event only tell us by giving the window its focus back;
 // the change event of a real pick can arrive a little after that.
@@ -45,18 +45,7 @@ const register = (file: File) => registerLocalFile(file, file.name)
 const loadViewer = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([module]) => module.ImagePreview)
 
 export function createMedia({ feedback }: { feedback: FeedbackService }): MediaService {
-  const objectUrls = new Map<string, string>()
-
-  function displayUrl(path: string): string {
-    const file = readLocalFile(path)
-    if (!file) return path
-    let url = objectUrls.get(path)
-    if (!url) {
-      url = URL.createObjectURL(file)
-      objectUrls.set(path, url)
-    }
-    return url
-  }
+  const displayUrl = localDisplayUrl
 
   async function openViewer(options: PreviewImageOptions): Promise<void> {
     const ImagePreview = await loadViewer()
