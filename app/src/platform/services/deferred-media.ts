@@ -15,8 +15,13 @@ function whenIdle(load: () => unknown): void {
 
 function deferred<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined
-  const get = () => (loading ??= load())
-  whenIdle(get)
+  const get = () =>
+    (loading ??= load().catch((error: unknown) => {
+      // Offline, or a new deployment replaced the chunk: the next use tries again.
+      loading = undefined
+      throw error
+    }))
+  whenIdle(() => get().catch(() => undefined))
   return get
 }
 

@@ -12,7 +12,7 @@ export function deferredPush(options: { http: HttpService; base?: string }): Pus
       push = module.createPush(options)
       early.click.forEach((handler) => push?.onClick(handler))
       early.receive.forEach((handler) => push?.onReceive(handler))
-    })
+    }, () => undefined) // offline at start: this session goes without push
   // Nothing arrives before there is a client id, so the module can wait for an idle moment.
   if (typeof requestIdleCallback === 'function') requestIdleCallback(arrive, { timeout: 2000 })
   else setTimeout(arrive, 0)
