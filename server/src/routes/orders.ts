@@ -270,7 +270,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           id: RecordId,
           orderId: Type.String({ maxLength: 64 }),
-          testDescription: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }),
+          testDescription: Type.String({ minLength: 1, maxLength: 2000, pattern: '\\S' }),
           fileList: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: 200, uniqueItems: true }),
         }),
       },

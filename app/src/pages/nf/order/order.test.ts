@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useFakePageTimers } from '@/platform/testing/timers'
-import { entryPage, routes, tabBar } from '@/pages'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
@@ -9,17 +8,6 @@ type Mounted = Awaited<ReturnType<typeof mountPage>>
 
 const ORDER_PAGE = 'pages/nf/order/order'
 const PROJECT_ORDER_PAGE = 'pages/nf/setpage/projectorder'
-
-// Both screens under their routes, whatever the app's table points them at.
-const table = {
-  entryPage,
-  tabBar,
-  routes: routes.map((route) => {
-    if (route.path === ORDER_PAGE) return { ...route, load: () => import('./order.vue') }
-    if (route.path === PROJECT_ORDER_PAGE) return { ...route, load: () => import('../setpage/projectorder.vue') }
-    return route
-  }),
-}
 
 function order(id: number, status: number, audit: number | null = null) {
   return {
@@ -64,7 +52,7 @@ async function open(userType: string | undefined, rows = [order(1, 0)], options:
   const services = createTestServices()
   serve(services, rows)
   if (userType) logIn(services, userType)
-  const mounted = await mountPage(options.route ?? ORDER_PAGE, { services, table, query: options.query })
+  const mounted = await mountPage(options.route ?? ORDER_PAGE, { services, query: options.query })
   await mounted.flush()
   return mounted
 }

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { useFakePageTimers } from '@/platform/testing/timers'
-import * as table from '@/pages'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 import type { OrderRecord } from './order-detail-rules'
 
 type Mounted = Awaited<ReturnType<typeof mountPage>>
-
-const screens: Record<string, () => Promise<{ default: unknown }>> = {
-  'pages/nf/order/orderInfo': () => import('./orderInfo.vue'),
-  'pages/nf/user/tester-change': () => import('../user/tester-change.vue'),
-}
-const routeTable = { ...table, routes: table.routes.map((route) => (screens[route.path] ? { ...route, load: screens[route.path] } : route)) }
 
 const ROLE_SEGMENT = { merchant: 'merchant', station: 'serviceStation', tester: 'user' }
 type Role = keyof typeof ROLE_SEGMENT
@@ -55,7 +48,7 @@ async function open(role: Role, changes: Partial<OrderRecord> = {}, services = c
   const order = { ...baseOrder, ...changes }
   services.http.handle('GET', `/app/${ROLE_SEGMENT[role]}/order/getOrderInfo/7`, () => ({ ...OK, data: order }))
   services.http.handle('PUT', /^\/app\//, () => OK)
-  const mounted = await mountPage('pages/nf/order/orderInfo', { query: { id: '7' }, services, stack: ['/pages/nf/user/setting'], table: routeTable })
+  const mounted = await mountPage('pages/nf/order/orderInfo', { query: { id: '7' }, services, stack: ['/pages/nf/user/setting'] })
   await mounted.flush()
   return mounted
 }

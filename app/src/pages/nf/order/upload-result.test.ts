@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { routes, tabBar, entryPage } from '@/pages'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices, type TestServices } from '@/platform/testing/services'
 
@@ -8,11 +7,6 @@ type UploadAnswer = { code: number; msg: string; data?: { ossId: string; url: st
 
 const ROUTE = 'pages/nf/order/upload-result'
 const DETAIL = '/pages/nf/order/orderInfo?id=41'
-const table = {
-  routes: routes.map((route) => (route.path === ROUTE ? { ...route, load: () => import('./upload-result.vue') } : route)),
-  tabBar,
-  entryPage,
-}
 
 const stored = (path: string): UploadAnswer => ({ code: 200, msg: '上传成功', data: { ossId: `oss-${path}`, url: `/uploads/${path}` } })
 
@@ -30,7 +24,7 @@ async function open(services = createTestServices()): Promise<Mounted> {
   services.storage.set('username', '李试验')
   services.storage.set('token', 'Bearer tk')
   services.http.handle('POST', '/app/user/order/submitOrderImage', () => ({ code: 200, msg: '提交成功' }))
-  return mountPage(ROUTE, { query: { id: '41', orderId: 'NO20240501' }, services, stack: [DETAIL], table })
+  return mountPage(ROUTE, { query: { id: '41', orderId: 'NO20240501' }, services, stack: [DETAIL] })
 }
 
 async function tap(mounted: Mounted, selector: string, index = 0): Promise<void> {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import * as table from '@/pages'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
@@ -7,13 +6,10 @@ const ROUTE = 'pages/nf/order/video'
 const LOCAL = 'blob-local://0a1b/田间.mp4'
 const OBJECT_URL = 'blob:http://localhost/5e2f'
 
-// The screen as the route table will carry it, with its title.
-const routes = table.routes.map((route) => (route.path === ROUTE ? { ...route, load: () => import('./video.vue') } : route))
-
 async function open(videourl: string) {
   const services = createTestServices()
   services.media.displayUrl = (path) => (path === LOCAL ? OBJECT_URL : path)
-  const { wrapper } = await mountPage(ROUTE, { query: { videourl }, services, table: { ...table, routes } })
+  const { wrapper } = await mountPage(ROUTE, { query: { videourl }, services })
   return wrapper
 }
 

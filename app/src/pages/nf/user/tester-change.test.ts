@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import * as table from '@/pages'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
-
-const routeTable = {
-  ...table,
-  routes: table.routes.map((route) => (route.path === 'pages/nf/user/tester-change' ? { ...route, load: () => import('./tester-change.vue') } : route)),
-}
 
 const tester = (uid: number, realName: string) => ({ uid, realName, phone: '13900002222', takeOrderNums: 3, compositeScore: '4.8', avatarImageUrl: `/uploads/${uid}.jpg` })
 
@@ -25,7 +19,7 @@ describe('tester picker', () => {
       if (query.searchValue !== '王') return { code: 200, msg: '查询成功', rows }
       return new Promise((resolve) => replies.set('王', () => resolve({ code: 200, msg: '查询成功', rows })))
     })
-    const mounted = await mountPage('pages/nf/user/tester-change', { services, table: routeTable })
+    const mounted = await mountPage('pages/nf/user/tester-change', { services })
     await mounted.flush()
     const cards = () => mounted.wrapper.findAll('.tester-card')
     expect(cards().map((card) => card.findAll('p').map((line) => line.text()))).toEqual([
