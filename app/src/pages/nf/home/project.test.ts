@@ -35,9 +35,10 @@ function serve(services: Services): void {
   services.http.handle('POST', /^\/app\/user\/order\/indexOrderTaking\/\w+$/, () => ({ code: 200, msg: '接单成功' }))
 }
 
-async function open(userType?: string, query: Record<string, string> = { id: '7' }, stack = [BENEATH]): Promise<Mounted> {
+async function open(userType?: string, query: Record<string, string> = { id: '7' }, stack = [BENEATH], before?: (services: Services) => void): Promise<Mounted> {
   const services = createTestServices()
   serve(services)
+  before?.(services)
   if (userType) {
     services.storage.set('token', 'Bearer t')
     services.storage.set('userType', userType)
@@ -89,6 +90,13 @@ describe('project detail', () => {
     ])
     expect(mounted.wrapper.find('.project__take').exists()).toBe(canTake)
     expect(mounted.wrapper.findAll('.project__picture').map((img) => img.attributes('src'))).toEqual(project.projectImageUrlList)
+  })
+
+  it('offers no "接单" to a tester when the project could not be loaded', async () => {
+    const mounted = await open('tester', { id: '7' }, [BENEATH], (services) =>
+      services.http.handle('GET', /indexOrderInfo/, () => ({ code: 404, msg: '项目不存在或已被接单' })))
+    expect(mounted.services.feedback.toasts).toEqual([{ title: '项目不存在或已被接单', icon: 'none' }])
+    expect(mounted.wrapper.find('.project__take').exists()).toBe(false)
   })
 
   it('opens the merchant introduction for a tourist too', async () => {
