@@ -51,7 +51,8 @@ declare module 'fastify' {
     sms: SmsGateway
     push: PushHub
     commission: CommissionShares
-    alipay: AlipayGateway
+    /** The sandbox gateway of demo mode; no Alipay gateway is connected outside it. */
+    alipay: AlipayGateway | null
   }
 }
 
@@ -66,7 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('tokenTtlMs', options.tokenTtlMs ?? 30 * 24 * 3600 * 1000)
   app.decorate('sms', options.sms ?? createDevSms())
   app.decorate('commission', options.commission ?? DEFAULT_SHARES)
-  app.decorate('alipay', createAlipaySandbox(options.alipaySecret ?? randomToken(32)))
+  app.decorate('alipay', demo ? createAlipaySandbox(options.alipaySecret ?? randomToken(32)) : null)
 
   await app.register(envelopePlugin)
   await app.register(jsonBodyPlugin)

@@ -12,12 +12,19 @@ describe('refusal envelope', () => {
     ['an unknown user type', JSON.stringify({ username: 'demo-tester', password: 'x', userType: 'admin' }), '角色格式不正确'],
     ['a missing password', JSON.stringify({ username: 'demo-tester', userType: 'tester' }), '请填写密码'],
     ['an array body', '[]', '请求数据格式错误'],
+    ['a text over its length', JSON.stringify({ username: 'x'.repeat(65), password: 'x', userType: 'tester' }), '账号不能超过64个字'],
   ])('answers 400 to %s and changes nothing', async (_case, payload, msg) => {
     const app = await freshApp()
     const response = await app.inject({ method: 'POST', url: '/app/auth/role/login', headers: { 'content-type': 'application/json' }, payload })
     expect(response.statusCode).toBe(400)
     expect(response.json()).toEqual({ code: 400, msg })
     expect(sessionCount(app)).toBe(0)
+  })
+
+  it('asks for a login before it reads the body', async () => {
+    const app = await freshApp()
+    const response = await app.inject({ method: 'PUT', url: '/app/merchant/order/ExpressShip', payload: { id: 'x' } })
+    expect(response.json()).toEqual({ code: 401, msg: '请先登录' })
   })
 
   it.each([

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { createAlipaySandbox } from '../src/gateways/alipay'
-import { freshApp, login } from './helpers'
+import { seedFoundation } from '../src/seed/foundation'
+import { freshApp, login, PASSWORD } from './helpers'
 
 interface Order {
   id: number
@@ -56,7 +57,7 @@ describe('starting a payment', () => {
     const order = orderOf(app, id)
     const body = await orderString(app, authorization, String(id))
     expect(body).toMatch(/^app_id=\d+&biz_content=[^&]+&charset=utf-8&method=alipay\.trade\.app\.pay&sign_type=HMAC-SHA256&timestamp=[^&]+&version=1\.0&sign=[^&]+$/)
-    const trade = app.alipay.verify(body)
+    const trade = app.alipay?.verify(body)
     expect(trade).toMatchObject({ totalAmount: (order.total_price_fen / 100).toFixed(2), subject: order.project_name })
     expect(payments(app)).toEqual([{ trade_no: trade?.outTradeNo, status: 'pending', amount_fen: order.total_price_fen }])
     expect(orderOf(app, id).status).toBe(0)
@@ -119,7 +120,7 @@ describe('settling through the sandbox cashier', () => {
     ['another trade number', (body) => rewrite(body, 'biz_content', (biz) => biz.replace(/"out_trade_no":"[^"]+"/, '"out_trade_no":"0000"')), '支付信息无效，请重新发起支付'],
     ['an altered signature', (body) => rewrite(body, 'sign', (sign) => `${sign.slice(0, -2)}A=`), '支付信息无效，请重新发起支付'],
     ['a second signature pair', (body) => `${body}&sign=x`, '支付信息无效，请重新发起支付'],
-    ['a string signed with another key', (body, app) => createAlipaySandbox('someone-else').orderString(app.alipay.verify(body)!, Date.now()), '支付信息无效，请重新发起支付'],
+    ['a string signed with another key', (body, app) => createAlipaySandbox('someone-else').orderString(app.alipay!.verify(body)!, Date.now()), '支付信息无效，请重新发起支付'],
     ['a string the order total no longer matches', (body, app) => {
       app.db.prepare('UPDATE orders SET total_price_fen = total_price_fen + 100').run()
       return body
@@ -149,9 +150,13 @@ describe('settling through the sandbox cashier', () => {
     expect(page).not.toContain('innerHTML')
   })
 
-  it('is absent outside the demo mode', async () => {
+  it('is absent outside the demo mode, where Alipay is refused rather than handing out strings nothing settles', async () => {
     const app = await freshApp({ demo: false })
     expect((await app.inject({ url: '/dev/alipay/cashier' })).statusCode).toBe(404)
     expect((await app.inject({ method: 'POST', url: '/dev/alipay/pay', payload: { orderString: 'x', result: 'success' } })).statusCode).toBe(404)
+    seedFoundation(app.db, { demoPassword: PASSWORD, now: Date.now() })
+    const { id, authorization } = await unpaidOrder(app)
+    const answer = await app.inject({ method: 'PUT', url: '/app/order/merchantOrder/payment', headers: { authorization }, payload: { id, payType: '支付宝' } })
+    expect(answer.json()).toEqual({ code: 503, msg: '支付宝支付暂未开通，请稍后再试' })
   })
 })

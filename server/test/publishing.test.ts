@@ -118,6 +118,7 @@ describe('publishing a project', () => {
     ['a huge quantity', (f) => ({ ...f, number: 10000 }), '数量不能超过9999'],
     ['no pictures', (f) => ({ ...f, imageList: [] }), '请上传项目图片'],
     ['ten pictures', (f) => ({ ...f, imageList: Array(10).fill(f.imageList[0]) }), '项目图片最多上传9张'],
+    ['one picture twice', (f) => ({ ...f, imageList: [f.imageList[0], f.imageList[0]] }), '项目图片重复，请重新上传'],
     ['an unknown picture id', (f) => ({ ...f, imageList: ['made-up-id'] }), '图片不存在或已失效，请重新上传'],
     ["another merchant's picture", (f, ids) => ({ ...f, imageList: [...f.imageList, ids.foreign] }), '图片不存在或已失效，请重新上传'],
     ['a video as a picture', (f, ids) => ({ ...f, imageList: [ids.video] }), '图片不存在或已失效，请重新上传'],

@@ -63,7 +63,9 @@ function validationMessage(issues: ValidationIssue[]): string {
   if (!field) return '请求数据格式错误'
   const label = FIELD_LABELS[field] ?? field
   if (field === 'phone' && issue.keyword !== 'required') return '请输入正确的手机号'
-  return issue.keyword === 'required' ? `请填写${label}` : `${label}格式不正确`
+  if (issue.keyword === 'required') return `请填写${label}`
+  if (issue.keyword === 'maxLength' && typeof issue.params.limit === 'number') return `${label}不能超过${issue.params.limit}个字`
+  return `${label}格式不正确`
 }
 
 const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {

@@ -164,17 +164,17 @@ const stationOnly = requireRole('station')
 const testerOnly = requireRole('tester')
 
 export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/app/merchant/order/getAllOrderList', { schema: { querystring: Type.Object(PageQuery) }, preHandler: merchantOnly }, async (request) =>
+  app.get('/app/merchant/order/getAllOrderList', { schema: { querystring: Type.Object(PageQuery) }, onRequest: merchantOnly }, async (request) =>
     listPage(app, signedIn(request), null, request.query),
   )
 
-  app.get('/app/:role/order/orderAllList', { schema: { querystring: Type.Object(PageQuery) }, preHandler: requireRoleSegment }, async (request) =>
+  app.get('/app/:role/order/orderAllList', { schema: { querystring: Type.Object(PageQuery) }, onRequest: requireRoleSegment }, async (request) =>
     listPage(app, signedIn(request), null, request.query),
   )
 
   app.get(
     '/app/:role/order/orderStatusList',
-    { schema: { querystring: Type.Object({ status: Type.Optional(Type.String({ maxLength: 8 })), ...PageQuery }) }, preHandler: requireRoleSegment },
+    { schema: { querystring: Type.Object({ status: Type.Optional(Type.String({ maxLength: 8 })), ...PageQuery }) }, onRequest: requireRoleSegment },
     async (request) => {
       const account = signedIn(request)
       const statuses = TABS[account.role].get(request.query.status ?? '')
@@ -184,7 +184,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/app/:role/order/getOrderInfo/:id',
-    { schema: { params: Type.Object({ role: Type.String(), id: Type.String() }) }, preHandler: requireRoleSegment },
+    { schema: { params: Type.Object({ role: Type.String(), id: Type.String() }) }, onRequest: requireRoleSegment },
     async (request) => {
       const order = orderAt(app, request.params.id)
       if (!order || !ownsOrder(order, signedIn(request))) throw new ApiError(404, NO_ORDER)
@@ -194,7 +194,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/app/merchant/order/cancel',
-    { schema: { body: Type.Object({ id: RecordId, status: Type.Literal(-1) }) }, preHandler: merchantOnly },
+    { schema: { body: Type.Object({ id: RecordId, status: Type.Literal(-1) }) }, onRequest: merchantOnly },
     async (request) => {
       act(app, request, request.body.id, STEPS.cancel, (order, now) => app.repos.orders.setStatus(order.id, -1, now))
       return ok('订单已取消')
@@ -203,7 +203,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/app/merchant/refund',
-    { schema: { body: Type.Object({ id: RecordId, refuseReason: Type.Optional(Reason) }) }, preHandler: merchantOnly },
+    { schema: { body: Type.Object({ id: RecordId, refuseReason: Type.Optional(Reason) }) }, onRequest: merchantOnly },
     async (request) => {
       act(app, request, request.body.id, STEPS.refund, (order, now) => app.repos.orders.refund(order, request.body.refuseReason ?? null, now))
       return ok('退款成功')
@@ -214,7 +214,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/merchant/changeTesterList/:id',
     {
       schema: { params: Type.Object({ id: Type.String() }), querystring: Type.Object({ searchValue: Type.Optional(Type.String({ maxLength: 50 })) }) },
-      preHandler: merchantOnly,
+      onRequest: merchantOnly,
     },
     async (request) => {
       // The picker opened on its own has no order and so no candidates.
@@ -234,7 +234,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.put('/app/merchant/changeTester', { schema: { body: Type.Object({ id: RecordId, uid: RecordId }) }, preHandler: merchantOnly }, async (request) => {
+  app.put('/app/merchant/changeTester', { schema: { body: Type.Object({ id: RecordId, uid: RecordId }) }, onRequest: merchantOnly }, async (request) => {
     const testerId = Number(request.body.uid)
     act(app, request, request.body.id, STEPS.changeTester, (order, now) => {
       const [candidate] = candidatesFor(app, order, '', testerId)
@@ -246,19 +246,19 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/app/merchant/order/ExpressShip',
-    { schema: { body: Type.Object({ id: RecordId, expressNumber: Type.String({ minLength: 1, maxLength: 100, pattern: ':' }) }) }, preHandler: merchantOnly },
+    { schema: { body: Type.Object({ id: RecordId, expressNumber: Type.String({ minLength: 1, maxLength: 100, pattern: ':' }) }) }, onRequest: merchantOnly },
     async (request) => {
       act(app, request, request.body.id, STEPS.ship, (order, now) => app.repos.orders.ship(order.id, request.body.expressNumber, now))
       return ok('发货成功')
     },
   )
 
-  app.put('/app/serviceStation/order/receipt', { schema: { body: ById }, preHandler: stationOnly }, async (request) => {
+  app.put('/app/serviceStation/order/receipt', { schema: { body: ById }, onRequest: stationOnly }, async (request) => {
     act(app, request, request.body.id, STEPS.receipt, (order, now) => app.repos.orders.setStatus(order.id, 4, now))
     return ok('签收成功')
   })
 
-  app.put('/app/serviceStation/order/pickup', { schema: { body: ById }, preHandler: stationOnly }, async (request) => {
+  app.put('/app/serviceStation/order/pickup', { schema: { body: ById }, onRequest: stationOnly }, async (request) => {
     act(app, request, request.body.id, STEPS.pickup, (order, now) => app.repos.orders.setStatus(order.id, 5, now))
     return ok('拿货成功')
   })
@@ -274,7 +274,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           fileList: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: 200, uniqueItems: true }),
         }),
       },
-      preHandler: testerOnly,
+      onRequest: testerOnly,
     },
     async (request) => {
       const { id, orderId, testDescription, fileList } = request.body
@@ -297,7 +297,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           merchantStationRefuseAuditReason: Type.Optional(Reason),
         }),
       },
-      preHandler: stationOnly,
+      onRequest: stationOnly,
     },
     async (request) => {
       const { id, merchantStationAuditStatus: audit, merchantStationRefuseAuditReason: reason } = request.body
@@ -316,7 +316,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           merchantStationRefuseAuditReason: Type.Optional(Reason),
         }),
       },
-      preHandler: [requireRoleSegment, merchantOnly],
+      onRequest: [requireRoleSegment, merchantOnly],
     },
     async (request) => {
       const { id, merchantStationAuditStatus: audit, merchantStationRefuseAuditReason: reason } = request.body
@@ -337,7 +337,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           evaluationDescripstion: Type.Optional(Type.String({ maxLength: 500 })),
         }),
       },
-      preHandler: merchantOnly,
+      onRequest: merchantOnly,
     },
     async (request) => {
       const { id, score, evaluationDescripstion } = request.body
@@ -353,7 +353,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/app/merchant/addExample',
-    { schema: { body: Type.Object({ id: RecordId, isCase: Type.Literal(1) }) }, preHandler: merchantOnly },
+    { schema: { body: Type.Object({ id: RecordId, isCase: Type.Literal(1) }) }, onRequest: merchantOnly },
     async (request) => {
       act(app, request, request.body.id, STEPS.addExample, (order, now) => {
         if (order.is_case === 1) throw new ApiError(409, '该订单已是案例')

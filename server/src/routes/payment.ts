@@ -29,6 +29,8 @@ function startPayment(app: FastifyInstance, merchantId: number, request: Static<
   if (!order || order.merchant_id !== merchantId) throw new ApiError(404, '订单不存在')
   if (order.status !== 0) throw notPayable(order.status)
   if (request.payType === WECHAT) throw new ApiError(400, '微信支付暂未开通，请选择支付宝支付')
+  // Without a gateway an order string could never be settled.
+  if (!app.alipay) throw new ApiError(503, '支付宝支付暂未开通，请稍后再试')
   const now = app.clock()
   const tradeNo = randomBytes(16).toString('hex')
   app.repos.payments.insert({ trade_no: tradeNo, order_id: order.id, merchant_id: merchantId, channel: ALIPAY, amount_fen: order.total_price_fen, created_at: now })
@@ -51,7 +53,7 @@ export type AlipayResult = 'success' | 'cancel'
  * is paid twice; a cancel only voids that payment.
  */
 export function settleAlipay(app: FastifyInstance, orderString: string, result: AlipayResult): string {
-  const trade = app.alipay.verify(orderString)
+  const trade = app.alipay?.verify(orderString)
   if (!trade) throw new ApiError(400, INVALID)
   return app.db.transaction(() => {
     const payment = app.repos.payments.find(trade.outTradeNo)
@@ -74,7 +76,7 @@ export function settleAlipay(app: FastifyInstance, orderString: string, result: 
 }
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const options = { schema: { body: PayRequest }, preHandler: requireRole('merchant') }
+  const options = { schema: { body: PayRequest }, onRequest: requireRole('merchant') }
   app.put('/app/order/merchantOrder/payment', options, async (request) => startPayment(app, signedIn(request).id, request.body))
   app.put('/app/order/merchantOrder/paymentAgain', options, async (request) => startPayment(app, signedIn(request).id, request.body))
 }

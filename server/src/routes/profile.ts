@@ -53,7 +53,7 @@ export function profileInfo(row: ProfileRow) {
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/getInfo/:userType',
-    { schema: { params: Type.Object({ userType: UserType }) }, preHandler: requireAuth },
+    { schema: { params: Type.Object({ userType: UserType }) }, onRequest: requireAuth },
     async (request) => {
       const account = signedIn(request)
       if (request.params.userType !== account.role) throw new ApiError(403, '无权查看其他角色的资料')

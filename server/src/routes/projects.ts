@@ -83,11 +83,11 @@ export const projectsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/app/user/order/indexOrderList',
-    { schema: { querystring: FeedQuery }, preHandler: requireAuth },
+    { schema: { querystring: FeedQuery }, onRequest: requireAuth },
     async (request) => openProjects(app, request.query),
   )
 
-  app.get('/app/merchant/verifyMerchant', { preHandler: requireRole('merchant') }, async (request) => {
+  app.get('/app/merchant/verifyMerchant', { onRequest: requireRole('merchant') }, async (request) => {
     assertCertifiedMerchant(app, signedIn(request).id)
     return ok('商家认证已通过')
   })
@@ -98,13 +98,13 @@ export const projectsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return projectInfo(app, order)
   })
 
-  app.get('/app/user/order/indexOrderInfo/:id', { schema: { params: ProjectParams }, preHandler: requireAuth }, async (request) => {
+  app.get('/app/user/order/indexOrderInfo/:id', { schema: { params: ProjectParams }, onRequest: requireAuth }, async (request) => {
     const order = orderAt(app, request.params.id)
     if (!order || !(isOpen(order) || ownsOrder(order, signedIn(request)))) throw new ApiError(404, NO_PROJECT)
     return projectInfo(app, order)
   })
 
-  app.post('/app/user/order/indexOrderTaking/:id', { schema: { params: ProjectParams }, preHandler: requireRole('tester') }, async (request) => {
+  app.post('/app/user/order/indexOrderTaking/:id', { schema: { params: ProjectParams }, onRequest: requireRole('tester') }, async (request) => {
     const testerId = signedIn(request).id
     const id = pathId(request.params.id)
     app.db

@@ -89,6 +89,7 @@ function pictureIds(form: Form): string[] {
   if (!Array.isArray(list) || list.length === 0) throw new ApiError(400, '请上传项目图片')
   if (list.length > MAX_PICTURES) throw new ApiError(400, `项目图片最多上传${MAX_PICTURES}张`)
   if (!list.every((id): id is string => typeof id === 'string' && id.length > 0 && id.length <= 64)) throw new ApiError(400, '图片不存在或已失效，请重新上传')
+  if (new Set(list).size !== list.length) throw new ApiError(400, '项目图片重复，请重新上传')
   return list
 }
 
@@ -126,11 +127,11 @@ function newOrderNumber(app: FastifyInstance, now: number): string {
 const typeEntry = (type: ServiceTypeRow) => ({ id: type.id, name: type.name, price: type.price_fen / 100 })
 
 export const publishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/app/merchant/serviceTypeList', { preHandler: requireRole('merchant') }, async () =>
+  app.get('/app/merchant/serviceTypeList', { onRequest: requireRole('merchant') }, async () =>
     ok('查询成功', { list: app.repos.publishing.serviceTypes().map(typeEntry) }),
   )
 
-  app.post('/app/order/merchantOrder', { schema: { body: Type.Object({}) }, preHandler: requireRole('merchant') }, async (request) => {
+  app.post('/app/order/merchantOrder', { schema: { body: Type.Object({}) }, onRequest: requireRole('merchant') }, async (request) => {
     const merchantId = signedIn(request).id
     assertCertifiedMerchant(app, merchantId)
     const body = request.body as Form
