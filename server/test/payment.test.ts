@@ -118,7 +118,7 @@ describe('settling through the sandbox cashier', () => {
   it.each<[string, (body: string, app: FastifyInstance) => string, string]>([
     ['a lowered amount', (body) => rewrite(body, 'biz_content', (biz) => biz.replace(/"total_amount":"[^"]+"/, '"total_amount":"0.01"')), '支付信息无效，请重新发起支付'],
     ['another trade number', (body) => rewrite(body, 'biz_content', (biz) => biz.replace(/"out_trade_no":"[^"]+"/, '"out_trade_no":"0000"')), '支付信息无效，请重新发起支付'],
-    ['an altered signature', (body) => rewrite(body, 'sign', (sign) => `${sign.slice(0, -2)}A=`), '支付信息无效，请重新发起支付'],
+    ['an altered signature', (body) => rewrite(body, 'sign', (sign) => `${sign[0] === 'A' ? 'B' : 'A'}${sign.slice(1)}`), '支付信息无效，请重新发起支付'],
     ['a second signature pair', (body) => `${body}&sign=x`, '支付信息无效，请重新发起支付'],
     ['a string signed with another key', (body, app) => createAlipaySandbox('someone-else').orderString(app.alipay!.verify(body)!, Date.now()), '支付信息无效，请重新发起支付'],
     ['a string the order total no longer matches', (body, app) => {
