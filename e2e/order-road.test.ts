@@ -169,9 +169,13 @@ describe('the road of one order through merchant, tester and station', () => {
     await dialog(page, '拿货').getByText(/^请确认 \S+ 拿货$/).waitFor()
     await snap(page, '4-station-pickup-dialog')
     await answerDialog(page, '拿货')
-    await answerDialog(page, '提示')
+    // the order is read again under the result dialog, whose closing goes back to the list
     await seeFact(detail, '进度', '已拿货')
-    await expect(detail.getByRole('button', { name: '确认签收' }).count()).resolves.toBe(0)
+    await answerDialog(page, '提示')
+    await shownPage(page, DETAIL_ROUTE).waitFor({ state: 'detached' })
+    const reopened = await openOrderFromTab(page, '进行中', PROJECT)
+    await seeFact(reopened, '进度', '已拿货')
+    await expect(reopened.getByRole('button', { name: '确认签收' }).count()).resolves.toBe(0)
     await snap(page, '4-station-picked-up')
   })
 
@@ -245,6 +249,14 @@ describe('the road of one order through merchant, tester and station', () => {
     await snap(page, '7-merchant-done')
     await detail.getByRole('button', { name: '播放视频' }).scrollIntoViewIfNeeded()
     await snap(page, '7-merchant-result')
+
+    // a result picture opens the full-screen viewer
+    await detail.locator('.result__picture').click()
+    const viewer = page.locator('.van-image-preview').filter({ visible: true })
+    await viewer.getByText('1 / 1').waitFor()
+    await snap(page, '7-merchant-preview')
+    await viewer.tap()
+    await viewer.waitFor({ state: 'hidden' })
 
     const { data } = await serviceAnswer<{ data: { status: number; isCase: number; merchantStationAuditStatus: number } }>(
       'merchant',

@@ -249,7 +249,7 @@ describe('order actions', () => {
     expect(top(mounted)?.route).toBe('pages/nf/user/setting')
   })
 
-  it('lets the station confirm the pick-up at status 3, re-read, and stay', async () => {
+  it('lets the station confirm the pick-up at status 3, re-read, and go back after the dialog', async () => {
     const mounted = await open('station', { status: 3 })
     await mounted.wrapper.find(button('pickup')).trigger('click')
     await mounted.flush()
@@ -257,7 +257,7 @@ describe('order actions', () => {
     expect(sent(mounted, '/app/serviceStation/order/pickup')).toEqual([{ id: 7 }])
     expect(reads(mounted)).toBe(2)
     expect(mounted.services.feedback.modals[1]).toMatchObject({ title: '提示', content: '操作成功' })
-    expect(top(mounted)?.route).toBe('pages/nf/order/orderInfo')
+    expect(top(mounted)?.route).toBe('pages/nf/user/setting')
   })
 
   it('cancels a paid order by a refund, then re-reads; a refused refund leaves the popup closed and re-reads nothing', async () => {

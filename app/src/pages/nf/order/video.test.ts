@@ -29,6 +29,8 @@ describe('video screen', () => {
     const wrapper = await open(videourl)
     const frame = wrapper.find('iframe')
     expect(frame.exists() ? frame.attributes('src') : null).toBe(shown)
+    // Scripts stay off; the origin stays, or the player is refused our own files and picked ones.
+    if (frame.exists()) expect(frame.attributes('sandbox')?.split(/\s+/)).toEqual(['allow-same-origin'])
     expect(wrapper.find('.title-bar__title').text()).toBe('视频播放')
   })
 })
