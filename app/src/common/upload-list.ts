@@ -1,4 +1,4 @@
-import type { StoredFile } from '@/common/upload'
+import type { StoredFile } from './upload'
 
 export type ListName = 'imageList' | 'videoList'
 
@@ -14,12 +14,14 @@ export interface UploadItem {
   ossId: string | 0
   /** The upload answer's `data` once the upload has succeeded. */
   res: Record<string, unknown> | null
+  /** The upload was refused or broke off. */
+  failed: boolean
 }
 
 let lastKey = 0
 
 /**
- * The widget's picked pictures and videos. Items are told apart by identity, never by
+ * The picked pictures and videos of an uploader. Items are told apart by identity, never by
  * position, so an answer that arrives after its item was removed changes no listed item.
  */
 export class UploadList {
@@ -29,7 +31,7 @@ export class UploadList {
   /** Appends a file with no progress and no id; the item returned is the one to report on. */
   add(list: ListName, src: string): UploadItem {
     lastKey += 1
-    this[list].push({ key: lastKey, src, percent: 0, ossId: 0, res: null })
+    this[list].push({ key: lastKey, src, percent: 0, ossId: 0, res: null, failed: false })
     // Read back from the list: under a reactive wrapper this is the tracked item.
     return this[list][this[list].length - 1]
   }
@@ -52,6 +54,7 @@ export class UploadList {
   }
 
   fail(item: UploadItem): void {
+    item.failed = true
     item.percent = 0
     item.ossId = 0
     item.res = null
