@@ -28,7 +28,7 @@ describe('tester picker', () => {
     ])
     expect(cards()[0].find('img').attributes('src')).toBe('/uploads/1.jpg')
 
-    const input = mounted.wrapper.find('.tester-change__input')
+    const input = mounted.wrapper.find('.tester-change input')
     expect(input.attributes('placeholder')).toBe('搜索')
     await input.setValue('王')
     await input.setValue('王二')
