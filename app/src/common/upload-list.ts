@@ -1,4 +1,5 @@
-import type { StoredFile } from './upload'
+import { platform } from '@/platform'
+import { uploadFile, type StoredFile } from './upload'
 
 export type ListName = 'imageList' | 'videoList'
 
@@ -58,6 +59,24 @@ export class UploadList {
     item.percent = 0
     item.ossId = 0
     item.res = null
+  }
+
+  /**
+   * Adds the file and uploads it at once. Answers whether it got its storage id; a refusal is
+   * shown as a toast, and an item removed meanwhile stays removed whatever the answer.
+   */
+  async upload(list: ListName, src: string, onAnswer?: () => void): Promise<boolean> {
+    const item = this.add(list, src)
+    const outcome = await uploadFile(src, (percent) => this.progress(item, percent))
+    onAnswer?.()
+    if (!this[list].includes(item)) return false
+    if (outcome.ok) {
+      this.succeed(item, outcome.file)
+      return true
+    }
+    this.fail(item)
+    platform.feedback.toast({ title: outcome.message, icon: 'none' })
+    return false
   }
 
   /** Storage ids of the pictures in list order, then of the videos; items without an id are left out. */
