@@ -1,15 +1,16 @@
 /** A project row of the feed answers. */
+/** A project as the feed lists it; the service answers null for what is missing. */
 export interface FeedRow {
   id: number | string
   projectImageUrlList?: string[] | null
-  projectName?: string
-  serviceTypeName?: string
-  startTestTime?: string
-  endTestTime?: string
-  province?: string
-  totalPrice?: string | number
-  stationBrokerage?: string | number
-  testerBrokerage?: string | number
+  projectName?: string | null
+  serviceTypeName?: string | null
+  startTestTime?: string | null
+  endTestTime?: string | null
+  province?: string | null
+  totalPrice?: string | number | null
+  stationBrokerage?: string | number | null
+  testerBrokerage?: string | number | null
 }
 
 export interface SlideItem {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { auditColor, bottomBar, evaluationScore, factRows, moneyLines, previewIndex, shipmentReference, type OrderRecord, type Role } from './order-detail-rules'
+import { auditColor, bottomBar, evaluationScore, factRows, moneyLines, previewIndex, shipmentReference, type Role } from './order-detail-rules'
+import type { OrderRecord } from './order-record'
 
 const full: OrderRecord = {
   id: 7,

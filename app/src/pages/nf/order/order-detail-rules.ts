@@ -1,40 +1,5 @@
 import { user } from '@/common/common'
-
-/** The order record as the service sends it; missing values are null. */
-export interface OrderRecord {
-  id: number | string
-  orderId?: string | null
-  status?: number | null
-  merchantStationAuditStatus?: number | null
-  merchantStationRefuseAuditReason?: string | null
-  projectName?: string | null
-  productName?: string | null
-  serviceTypeName?: string | null
-  registrationCertificates?: string | null
-  province?: string | null
-  startTestTime?: string | null
-  endTestTime?: string | null
-  remark?: string | null
-  projectImageUrlList?: string[] | null
-  price?: string | null
-  number?: number | null
-  totalPrice?: string | null
-  stationBrokerage?: string | null
-  testerBrokerage?: string | null
-  payType?: string | null
-  mid?: number | string | null
-  mname?: string | null
-  sname?: string | null
-  detail?: string | null
-  uid?: number | string | null
-  urealName?: string | null
-  uPhone?: string | null
-  compositeScore?: number | string | null
-  expressNumber?: string | null
-  testDescription?: string | null
-  orderImageUrlList?: string[] | null
-  isCase?: number | null
-}
+import type { OrderRecord } from './order-record'
 
 export type Role = 'merchant' | 'station' | 'tester'
 

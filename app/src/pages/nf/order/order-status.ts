@@ -1,17 +1,8 @@
 import { user } from '@/common/common'
-import type { FeedRow } from '../home/feed-rules'
+import type { OrderRecord } from './order-record'
 
 /** Who looks at an order list; a tourist has labels of its own even though its user type reads as tester. */
 export type OrderRole = 'merchant' | 'station' | 'tester' | 'tourist'
-
-/** The members of an order record that a list row shows or acts on. */
-export interface OrderRow extends FeedRow {
-  orderId?: string
-  status?: number
-  merchantStationAuditStatus?: number | null
-  urealName?: string
-  number?: number | string
-}
 
 export interface StatusLook {
   text: string
@@ -91,6 +82,6 @@ const BUTTON_RULES: ButtonRule[] = [
 ]
 
 /** The footer buttons of a row, in the order they are drawn. */
-export function rowButtons(role: OrderRole, row: Pick<OrderRow, 'status' | 'merchantStationAuditStatus'>): RowButton[] {
+export function rowButtons(role: OrderRole, row: Pick<OrderRecord, 'status' | 'merchantStationAuditStatus'>): RowButton[] {
   return BUTTON_RULES.filter((rule) => rule.when(role, row.status, row.merchantStationAuditStatus)).map(({ text, action }) => ({ text, action }))
 }

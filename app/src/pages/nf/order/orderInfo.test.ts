@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { useFakePageTimers } from '@/platform/testing/timers'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
-import type { OrderRecord } from './order-detail-rules'
+import type { OrderRecord } from './order-record'
 
 type Mounted = Awaited<ReturnType<typeof mountPage>>
 
