@@ -49,7 +49,7 @@ async function open(userType?: string, query: Record<string, string> = { id: '7'
   return mounted
 }
 
-const facts = ({ wrapper }: Mounted) => wrapper.findAll('.fact').map((fact) => fact.text().replace(/\s/g, ''))
+const facts = ({ wrapper }: Mounted) => wrapper.findAll('.summary__line').map((fact) => fact.text().replace(/\s/g, ''))
 const routes = ({ pages }: Mounted) => pages.getCurrentPages().map((page) => page.route)
 const panel = () => document.body.querySelector<HTMLElement>('.take-panel')
 const panelOpen = () => Boolean(panel() && panel()?.style.display !== 'none')
@@ -89,7 +89,7 @@ describe('project detail', () => {
       ...money,
     ])
     expect(mounted.wrapper.find('.project__take').exists()).toBe(canTake)
-    expect(mounted.wrapper.findAll('.project__picture').map((img) => img.attributes('src'))).toEqual(project.projectImageUrlList)
+    expect(mounted.wrapper.findAll('.summary__picture').map((img) => img.attributes('src'))).toEqual(project.projectImageUrlList)
   })
 
   it('offers no "接单" to a tester when the project could not be loaded', async () => {
@@ -101,7 +101,7 @@ describe('project detail', () => {
 
   it('opens the merchant introduction for a tourist too', async () => {
     const mounted = await open()
-    await mounted.wrapper.find('.project__merchant').trigger('click')
+    await mounted.wrapper.find('.summary__merchant').trigger('click')
     await mounted.flush()
     expect(mounted.pages.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/nf/user/introduction', query: { id: '11' } })
     expect(mounted.services.feedback.modals).toEqual([])

@@ -88,10 +88,10 @@ describe('order detail', () => {
     ['tester', ['佣金:￥80.00'], true],
   ])('shows a %s its money %j, and the merchant block only to others (%s)', async (role, money, merchantBlock) => {
     const mounted = await open(role)
-    expect(mounted.wrapper.findAll('.project__money').map((line) => line.text().replace(/\s/g, ''))).toEqual(money)
-    expect(mounted.wrapper.find('.merchant').exists()).toBe(merchantBlock)
+    expect(mounted.wrapper.findAll('.summary__money').map((line) => line.text().replace(/\s/g, ''))).toEqual(money)
+    expect(mounted.wrapper.find('.summary__merchant').exists()).toBe(merchantBlock)
     if (!merchantBlock) return
-    await mounted.wrapper.find('.merchant').trigger('click')
+    await mounted.wrapper.find('.summary__merchant').trigger('click')
     await mounted.flush()
     expect(top(mounted)).toMatchObject({ route: 'pages/nf/user/introduction', query: { id: '11' } })
   })
