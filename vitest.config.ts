@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+const serverTests = ['server/**/*.test.ts']
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,7 +21,19 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: serverTests },
+      },
+      {
+        // The same service tests on PostgreSQL: a throwaway cluster (or TEST_DATABASE_URL) and a
+        // copy of a migrated template database for each test.
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: serverTests,
+          globalSetup: ['server/test/support/postgres-global-setup.ts'],
+          env: { VERNALO_TEST_DB: 'postgres' },
+          hookTimeout: 30000,
+        },
       },
       {
         test: {

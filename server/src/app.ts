@@ -21,13 +21,15 @@ import { projectsRoutes } from './routes/projects'
 import { publishingRoutes } from './routes/publishing'
 import { pushRoutes } from './routes/push'
 import { storageRoutes } from './routes/storage'
-import { DEFAULT_SHARES, type CommissionShares } from './money'
+import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
 import { randomToken } from './security/tokens'
 import { DEFAULT_DEMO_PASSWORD } from './settings'
 
 export interface AppOptions {
-  /** SQLite file, or ':memory:' for a throw-away database. */
+  /** SQLite file, or ':memory:' for a throw-away database; unused with `databaseUrl`. */
   dbFile: string
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
   uploadsDir: string
   demo?: boolean
   demoPassword?: string
@@ -38,6 +40,8 @@ export interface AppOptions {
   sms?: SmsGateway
   /** Uploads without a token allowed per client address and hour. */
   anonymousUploadsPerHour?: number
+  /** Push client ids one address may register per hour. */
+  pushRegistrationsPerHour?: number
   /** Shares of an order's total that its station and tester earn. */
   commission?: CommissionShares
   /** Key signing the sandbox cashier's order strings; a random one per process when absent. */
@@ -72,12 +76,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(envelopePlugin)
   await app.register(jsonBodyPlugin)
   await app.register(databasePlugin, {
-    dbFile: options.dbFile,
+    database: options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile },
     demo,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     clock,
   })
-  app.decorate('push', createPushHub((accountId) => app.repos.sessions.cidsOfAccount(accountId, clock())))
+  app.decorate('push', createPushHub((accountId) => app.db.repos.sessions.cidsOfAccount(accountId, clock())))
   app.addHook('preClose', async () => app.push.close())
   await app.register(authPlugin)
   await app.register(multipartPlugin)
@@ -90,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(ordersRoutes)
   await app.register(contentRoutes)
   await app.register(storageRoutes, { uploadsDir: options.uploadsDir, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })
-  await app.register(pushRoutes)
+  await app.register(pushRoutes, { registrationsPerHour: options.pushRegistrationsPerHour ?? 60 })
   if (demo) await app.register(devRoutes)
   if (options.staticDir) await app.register(staticPlugin, { root: options.staticDir })
   return app

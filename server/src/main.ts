@@ -19,6 +19,7 @@ function alipaySandboxSecret(): string {
 
 const app = await buildApp({
   dbFile: join(settings.dataDir, 'vernalo.db'),
+  databaseUrl: settings.databaseUrl || undefined,
   uploadsDir: join(settings.dataDir, 'uploads'),
   demo: settings.demo,
   demoPassword: settings.demoPassword,

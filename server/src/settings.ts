@@ -1,10 +1,12 @@
 import { resolve } from 'node:path'
-import { DEFAULT_SHARES, type CommissionShares } from './money'
+import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
 
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** postgres://… to keep the data in PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl: string
   demo: boolean
   demoPassword: string
   staticDir: string
@@ -39,11 +41,18 @@ function commissionShares(env: NodeJS.ProcessEnv): CommissionShares {
   return shares
 }
 
+function databaseUrl(raw: string | undefined): string {
+  if (!raw) return ''
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('setting DATABASE_URL must be a postgres:// address')
+  return raw
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: positiveNumber('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     demo: env.DEMO === '1' || env.DEMO?.toLowerCase() === 'true',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(env.STATIC_DIR || 'dist/app'),

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { FileRow } from './db/repositories/files'
+import type { Repositories } from './db/repositories'
+import type { FileRow } from './db/schema'
 import { ApiError } from './plugins/envelope'
 
 export interface ClaimOptions {
@@ -12,13 +12,13 @@ export interface ClaimOptions {
  * Ids the storage never issued, or issued to someone else, are refused: a client cannot
  * attach another user's files or invent addresses. Call inside the transaction that stores them.
  */
-export function claimUploads(app: FastifyInstance, accountId: number, ossIds: string[], options: ClaimOptions = {}): FileRow[] {
-  const found = app.repos.files.findByOssIds(ossIds)
+export async function claimUploads(repos: Repositories, accountId: number, ossIds: string[], options: ClaimOptions = {}): Promise<FileRow[]> {
+  const found = await repos.files.findByOssIds(ossIds)
   const files = ossIds.map((ossId) => found.get(ossId))
   const usable = (file: FileRow | undefined): file is FileRow =>
     !!file && file.owner_id === accountId && (!options.picturesOnly || file.content_type.startsWith('image/'))
   if (!files.every(usable)) throw new ApiError(400, options.picturesOnly ? '图片不存在或已失效，请重新上传' : '文件不存在或已失效，请重新上传')
-  app.repos.files.claim(ossIds)
+  await repos.files.claim(ossIds)
   return files
 }
 

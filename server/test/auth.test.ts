@@ -24,9 +24,9 @@ describe('password login', () => {
     const app = await freshApp()
     const authorization = await login(app, 'demo-station', 'station', 'cid-42')
     const token = authorization.slice('Bearer '.length)
-    const stored = app.db.prepare('SELECT token_hash, cid, role FROM sessions').all()
+    const stored = await app.db.kysely.selectFrom('sessions').select(['token_hash', 'cid', 'role']).execute()
     expect(stored).toEqual([{ token_hash: sha256(token), cid: 'cid-42', role: 'station' }])
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM sessions').all())).not.toContain(token)
+    expect(JSON.stringify(await app.db.kysely.selectFrom('sessions').selectAll().execute())).not.toContain(token)
 
     const logout = await app.inject({ method: 'POST', url: '/app/auth/role/logout', headers: { authorization } })
     expect(logout.json()).toMatchObject({ code: 200 })
@@ -61,7 +61,7 @@ describe('SMS code login', () => {
     expect((await send()).json()).toEqual({ code: 200, msg: '验证码已发送' })
     const code = await latest()
     expect(code).toMatch(/^\d{6}$/)
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(`"${code}"`)
+    expect(JSON.stringify(await app.db.kysely.selectFrom('sms_codes').selectAll().execute())).not.toContain(`"${code}"`)
 
     const first = await phoneLogin(code)
     expect(first.json()).toMatchObject({ code: 200, msg: '登录成功', token: expect.any(String) })

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { freshApp, login } from './helpers'
-
-const sessionCount = (app: Awaited<ReturnType<typeof freshApp>>) => app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
+import { countRows } from './fixtures'
 
 describe('refusal envelope', () => {
   it.each([
@@ -18,7 +17,7 @@ describe('refusal envelope', () => {
     const response = await app.inject({ method: 'POST', url: '/app/auth/role/login', headers: { 'content-type': 'application/json' }, payload })
     expect(response.statusCode).toBe(400)
     expect(response.json()).toEqual({ code: 400, msg })
-    expect(sessionCount(app)).toBe(0)
+    expect(await countRows(app, 'sessions')).toBe(0)
   })
 
   it('asks for a login before it reads the body', async () => {
@@ -67,7 +66,7 @@ describe('refusal envelope', () => {
     const json = { 'content-type': 'application/json' }
     const logout = await app.inject({ method: 'POST', url: '/app/auth/role/logout', headers: { ...json, authorization } })
     expect(logout.json()).toEqual({ code: 200, msg: '退出成功' })
-    expect(sessionCount(app)).toBe(0)
+    expect(await countRows(app, 'sessions')).toBe(0)
     const registered = await app.inject({ method: 'POST', url: '/push/register', headers: json })
     expect(registered.json()).toMatchObject({ code: 200, data: { cid: expect.any(String) } })
   })

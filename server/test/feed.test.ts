@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { freshApp, login } from './helpers'
+import { accountId, setOrder } from './fixtures'
 
 interface Row {
   id: number
@@ -11,7 +12,7 @@ interface Row {
 async function feed(app: FastifyInstance, query: string, authorization?: string) {
   const url = authorization ? '/app/user/order/indexOrderList' : '/app/tourists/indexOrderList'
   const response = await app.inject({ url: `${url}?${query}`, headers: authorization ? { authorization } : {} })
-  return { status: response.statusCode, body: response.json() as { code: number; msg: string; rows: Row[]; total: number; data?: unknown } }
+  return { status: response.statusCode, body: response.json() as { code: number; msg: string; rows: Row[]; total?: unknown; data?: unknown } }
 }
 
 describe('home feed', () => {
@@ -21,7 +22,8 @@ describe('home feed', () => {
     const pages = []
     for (let pageNum = 1; pageNum <= 4; pageNum++) pages.push((await feed(app, `searchValue=&pageNum=${pageNum}&pageSize=5`, authorization)).body)
     expect(pages.map((page) => page.rows.length)).toEqual([5, 5, 2, 0])
-    expect(pages.every((page) => page.total === 12 && page.data === undefined)).toBe(true)
+    // The app pages on until a short page; a count would cost a second query per page.
+    expect(pages.every((page) => page.total === undefined && page.data === undefined)).toBe(true)
     const ids = pages.flatMap((page) => page.rows.map((row) => row.id))
     expect(new Set(ids).size).toBe(12)
     expect(pages[0]?.rows[0]).toEqual({
@@ -56,18 +58,16 @@ describe('home feed', () => {
     const app = await freshApp()
     const { body } = await feed(app, `searchValue=${encodeURIComponent(text)}&pageNum=1&pageSize=50`)
     expect(body.rows.map((row) => row.projectName).sort()).toEqual([...names].sort())
-    expect(body.total).toBe(names.length)
   })
 
   it('lists only paid orders that nobody has taken', async () => {
     const app = await freshApp()
-    const tester = app.db.prepare("SELECT id FROM accounts WHERE username = 'demo-tester'").pluck().get()
-    const [taken, unpaid, refunded] = (await feed(app, 'pageNum=1&pageSize=3')).body.rows.map((row) => row.id)
-    app.db.prepare('UPDATE orders SET status = 2, tester_id = ? WHERE id = ?').run(tester, taken)
-    app.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(unpaid)
-    app.db.prepare('UPDATE orders SET status = -2 WHERE id = ?').run(refunded)
+    const [taken, unpaid, refunded] = (await feed(app, 'pageNum=1&pageSize=3')).body.rows.map((row) => row.id) as [number, number, number]
+    await setOrder(app, taken, { status: 2, tester_id: await accountId(app, 'demo-tester') })
+    await setOrder(app, unpaid, { status: 0 })
+    await setOrder(app, refunded, { status: -2 })
     const { body } = await feed(app, 'pageNum=1&pageSize=50')
-    expect(body.total).toBe(9)
+    expect(body.rows).toHaveLength(9)
     expect(body.rows.map((row) => row.id).filter((id) => [taken, unpaid, refunded].includes(id))).toEqual([])
   })
 

@@ -6,6 +6,7 @@ import { afterEach } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
 import { createDevSms } from '../src/gateways/sms'
 import type { Role } from '../src/roles'
+import { freshDatabase } from './support/test-database'
 
 export const PASSWORD = 'test-pass-1'
 
@@ -14,9 +15,14 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
+/** Runs after the current test, last registered first. */
+export function afterThisTest(cleanup: () => Promise<void> | void): void {
+  cleanups.push(cleanup)
+}
+
 export function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vernalo-test-'))
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+  afterThisTest(() => rmSync(dir, { recursive: true, force: true }))
   return dir
 }
 
@@ -27,17 +33,30 @@ export function fakeClock(start = Date.UTC(2024, 4, 1, 2, 0, 0)) {
   return Object.assign(clock, { advance: (ms: number) => void (now += ms) })
 }
 
-/** A fresh demo service on an in-memory database; closed after the test. */
+/**
+ * A database for one test: an in-memory SQLite one, or on the PostgreSQL run a fresh database
+ * from the demo template. Answers the options that point a service at it.
+ */
+export async function testDatabase(): Promise<Pick<AppOptions, 'dbFile' | 'databaseUrl'>> {
+  const postgres = await freshDatabase()
+  if (!postgres) return { dbFile: ':memory:' }
+  afterThisTest(postgres.drop)
+  return { dbFile: '', databaseUrl: postgres.url }
+}
+
+/** A fresh demo service on a fresh database; closed after the test. */
 export async function freshApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const database = options.dbFile !== undefined || options.databaseUrl !== undefined ? {} : await testDatabase()
   const app = await buildApp({
     dbFile: ':memory:',
     uploadsDir: tempDir(),
     demo: true,
     demoPassword: PASSWORD,
     sms: createDevSms(() => undefined),
+    ...database,
     ...options,
   })
-  cleanups.push(() => app.close())
+  afterThisTest(() => app.close())
   return app
 }
 

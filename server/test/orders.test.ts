@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { MP4, PNG, freshApp } from './helpers'
-import { accountId, call, demoUsers, insertOrder, orderState, upload } from './order-fixtures'
+import { accountId, addAccount, call, demoUsers, insertOrder, orderState, removeAllOrders, upload, walletOf, type NewAccount } from './fixtures'
 
 type Users = Awaited<ReturnType<typeof demoUsers>>
 type Who = keyof Users
@@ -16,7 +16,7 @@ describe('the road of one order', () => {
   it('goes from taking to a finished case, with both audits rejected once', async () => {
     const app = await freshApp()
     const users = await demoUsers(app)
-    const id = insertOrder(app, { status: 1 })
+    const id = await insertOrder(app, { status: 1 })
     const orderNo = (await orderInfo(app, users, 'merchant', id)).body.data.orderId
     const step = async (who: Who, method: 'POST' | 'PUT', url: string, body: object, msg: string, status: number, audit: number | null) => {
       expect((await call(app, method, url, users[who], { id, ...body })).body).toEqual({ code: 200, msg })
@@ -66,11 +66,11 @@ describe('the road of one order', () => {
       stationBrokerage: '24.00',
       testerBrokerage: '144.00',
       payType: '支付宝',
-      mid: accountId(app, 'demo-merchant'),
+      mid: await accountId(app, 'demo-merchant'),
       mname: '郑州丰禾种业有限公司',
       sname: '原阳县城关农技服务站',
       detail: '河南省新乡市原阳县城关镇农业路18号',
-      uid: accountId(app, 'demo-tester'),
+      uid: await accountId(app, 'demo-tester'),
       urealName: '李建国',
       uPhone: '13800000004',
       compositeScore: 3,
@@ -79,30 +79,27 @@ describe('the road of one order', () => {
       orderImageUrlList: [expect.stringMatching(/^\/uploads\/.+\.png$/), expect.stringMatching(/^\/uploads\/.+\.mp4$/)],
       isCase: 1,
     })
-    const balances = app.db.prepare("SELECT username, brokerage_fen, balance_fen FROM accounts WHERE username IN ('demo-tester', 'demo-station') ORDER BY username").all()
-    expect(balances).toEqual([
-      { username: 'demo-station', brokerage_fen: 2400, balance_fen: 2400 },
-      { username: 'demo-tester', brokerage_fen: 14400, balance_fen: 14400 },
-    ])
+    expect(await walletOf(app, 'demo-station')).toMatchObject({ earned_fen: 2400, available_fen: 2400 })
+    expect(await walletOf(app, 'demo-tester')).toMatchObject({ earned_fen: 14400, available_fen: 14400 })
   })
 
   it('refunds a paid order and gives the merchant’s spend back', async () => {
     const app = await freshApp()
     const users = await demoUsers(app)
-    const id = insertOrder(app, { status: 2 })
-    const spend = () => app.db.prepare("SELECT expend_fen FROM accounts WHERE username = 'demo-merchant'").pluck().get() as number
-    const before = spend()
+    const id = await insertOrder(app, { status: 2 })
+    const spend = async () => (await walletOf(app, 'demo-merchant')).spent_fen
+    const before = await spend()
     expect((await call(app, 'PUT', '/app/merchant/refund', users.merchant, { id: String(id), refuseReason: '计划有变' })).body).toEqual({ code: 200, msg: '退款成功' })
-    expect(orderState(app, id).order).toMatchObject({ status: -2, refund_reason: '计划有变' })
-    expect(spend()).toBe(before - 24000)
+    expect((await orderState(app, id)).order).toMatchObject({ status: -2, refund_reason: '计划有变' })
+    expect(await spend()).toBe(before - 24000)
   })
 
   it('cancels an unpaid order', async () => {
     const app = await freshApp()
     const users = await demoUsers(app)
-    const id = insertOrder(app, { status: 0 })
+    const id = await insertOrder(app, { status: 0 })
     expect((await call(app, 'PUT', '/app/merchant/order/cancel', users.merchant, { id, status: -1 })).body).toEqual({ code: 200, msg: '订单已取消' })
-    expect(orderState(app, id).order).toMatchObject({ status: -1 })
+    expect((await orderState(app, id)).order).toMatchObject({ status: -1 })
   })
 })
 
@@ -140,11 +137,11 @@ describe('refusals', () => {
   it.each(cases)('refuses %s, changing nothing', async (_case, who, method, url, body, seed, code, msg) => {
     const app = await freshApp()
     const users = await demoUsers(app)
-    const id = insertOrder(app, seed)
-    const before = orderState(app, id)
+    const id = await insertOrder(app, seed)
+    const before = await orderState(app, id)
     const response = method === 'GET' ? await call(app, method, `${url}${id}`, users[who]) : await call(app, method, url, users[who], { id, ...body })
     expect(response).toEqual({ status: code, body: { code, msg: typeof msg === 'string' ? msg : expect.stringMatching(msg) } })
-    expect(orderState(app, id)).toEqual(before)
+    expect(await orderState(app, id)).toEqual(before)
   })
 })
 
@@ -157,31 +154,32 @@ describe('order lists', () => {
     ['tester', [[1, [2, 3, 4]], [2, [5, 6]], [3, [7]], [4, [8]], [5, [-2]], [6, []]]],
   ] as const)('filters the %s tabs', async (who, tabs) => {
     const app = await freshApp()
-    app.db.exec('DELETE FROM order_media; DELETE FROM orders')
+    await removeAllOrders(app)
     const users = await demoUsers(app)
-    for (const status of ALL) insertOrder(app, { status, tester: status >= 2 || status === -2 ? 'demo-tester' : null })
+    for (const status of ALL) await insertOrder(app, { status, tester: status >= 2 || status === -2 ? 'demo-tester' : null })
     for (const [tab, statuses] of tabs) {
       const { body } = await call(app, 'GET', `/app/${ROLE_SEGMENT[who]}/order/orderStatusList?status=${tab}&pageNum=1&pageSize=50`, users[who])
       expect(body.rows.map((row: { status: number }) => row.status).sort((a: number, b: number) => a - b)).toEqual(statuses)
-      expect(body.total).toBe(statuses.length)
     }
   })
 
   it('pages everything of the caller newest first and nothing of others', async () => {
     const app = await freshApp()
-    app.db.exec('DELETE FROM order_media; DELETE FROM orders')
+    await removeAllOrders(app)
     const users = await demoUsers(app)
-    const ids = [0, 1, 2, 5].map((status) => insertOrder(app, { status }))
-    insertOrder(app, { status: 2, merchant: 'demo-merchant2', tester: 'demo-tester2' })
+    const ids: number[] = []
+    for (const status of [0, 1, 2, 5]) ids.push(await insertOrder(app, { status }))
+    await insertOrder(app, { status: 2, merchant: 'demo-merchant2', tester: 'demo-tester2' })
     const page = async (url: string, who: Who) => (await call(app, 'GET', url, users[who])).body
     const first = await page('/app/merchant/order/getAllOrderList?pageNum=1&pageSize=3', 'merchant')
     const second = await page('/app/merchant/order/getAllOrderList?pageNum=2&pageSize=3', 'merchant')
     expect([...first.rows, ...second.rows].map((row: { id: number }) => row.id)).toEqual([...ids].reverse())
-    expect(first).toMatchObject({ code: 200, msg: '查询成功', total: 4 })
-    expect((await page('/app/merchant/order/orderAllList?pageNum=1&pageSize=10', 'merchant')).total).toBe(4)
+    expect(first).toMatchObject({ code: 200, msg: '查询成功' })
+    expect(first.total).toBeUndefined()
+    expect((await page('/app/merchant/order/orderAllList?pageNum=1&pageSize=10', 'merchant')).rows).toHaveLength(4)
     expect((await page('/app/user/order/orderAllList?pageNum=1&pageSize=10', 'tester')).rows.map((row: { id: number }) => row.id)).toEqual([ids[3], ids[2]])
-    expect((await page('/app/user/order/orderAllList?pageNum=1&pageSize=10', 'tester2')).total).toBe(1)
-    expect((await page('/app/serviceStation/order/orderAllList?pageNum=1&pageSize=10', 'station')).total).toBe(3)
+    expect((await page('/app/user/order/orderAllList?pageNum=1&pageSize=10', 'tester2')).rows).toHaveLength(1)
+    expect((await page('/app/serviceStation/order/orderAllList?pageNum=1&pageSize=10', 'station')).rows).toHaveLength(3)
     expect((await call(app, 'GET', '/app/merchant/order/getAllOrderList', users.station)).status).toBe(403)
     expect((await call(app, 'GET', '/app/user/order/orderStatusList?status=1')).status).toBe(401)
   })
@@ -191,16 +189,22 @@ describe('commissions and scores', () => {
   it('settles each finished order once and averages the tester’s scores', async () => {
     const app = await freshApp()
     const users = await demoUsers(app)
-    const orders = [5, 3, 3].map((score, index) => ({ score, id: insertOrder(app, { status: 7, audit: 2, testerFen: 1000 * (index + 1), stationFen: 100 }) }))
+    const orders: { score: number; id: number }[] = []
+    for (const [index, score] of [5, 3, 3].entries()) {
+      orders.push({ score, id: await insertOrder(app, { status: 7, audit: 2, testerFen: 1000 * (index + 1), stationFen: 100 }) })
+    }
     for (const { id, score } of orders) {
       expect((await call(app, 'PUT', '/app/order/merchantOrder/evaluate', users.merchant, { id, score, evaluationDescripstion: '好' })).body.code).toBe(200)
     }
     const again = await call(app, 'PUT', '/app/order/merchantOrder/evaluate', users.merchant, { id: orders[0]?.id, score: 1 })
     expect(again.body.code).toBe(409)
-    const account = (username: string) => app.db.prepare('SELECT composite_score, brokerage_fen, balance_fen FROM accounts WHERE username = ?').get(username)
-    expect(account('demo-tester')).toEqual({ composite_score: 3.7, brokerage_fen: 6000, balance_fen: 6000 })
-    expect(account('demo-station')).toEqual({ composite_score: 5, brokerage_fen: 300, balance_fen: 300 })
-    expect(app.db.prepare('SELECT COUNT(*) FROM brokerage_records').pluck().get()).toBe(6)
+    const score = async (username: string) => (await app.db.repos.accounts.find(await accountId(app, username)))?.composite_score
+    expect(await score('demo-tester')).toBe(3.7)
+    expect(await score('demo-station')).toBe(5)
+    expect(await walletOf(app, 'demo-tester')).toMatchObject({ earned_fen: 6000, available_fen: 6000 })
+    expect(await walletOf(app, 'demo-station')).toMatchObject({ earned_fen: 300, available_fen: 300 })
+    const commissions = await app.db.kysely.selectFrom('ledger_entries').select('id').where('kind', '=', 'commission').execute()
+    expect(commissions).toHaveLength(6)
     expect((await orderInfo(app, users, 'merchant', orders[0]?.id ?? 0)).body.data.compositeScore).toBe(3.7)
   })
 })
@@ -209,8 +213,8 @@ describe('submitOrderImage', () => {
   async function setUp() {
     const app = await freshApp()
     const users = await demoUsers(app)
-    const id = insertOrder(app, { status: 5 })
-    const orderNo = orderState(app, id).order as { order_no: string }
+    const id = await insertOrder(app, { status: 5 })
+    const orderNo = (await orderState(app, id)).order as { order_no: string }
     return { app, users, id, orderNo: orderNo.order_no }
   }
 
@@ -232,7 +236,7 @@ describe('submitOrderImage', () => {
     const own = await upload(app, users.tester, PNG, 'p.png', 'image/png')
     const other = fault === 'foreign' ? await upload(app, users.tester2, PNG, 'q.png', 'image/png') : 'no-such-storage-id'
     const fileList = fault === 'number' ? [own] : [own, other]
-    const before = orderState(app, id)
+    const before = await orderState(app, id)
     const response = await call(app, 'POST', '/app/user/order/submitOrderImage', users.tester, {
       id,
       orderId: fault === 'number' ? 'FX999999' : orderNo,
@@ -241,8 +245,8 @@ describe('submitOrderImage', () => {
     })
     expect(response.status).toBe(400)
     expect(response.body.msg).toBe(msg)
-    expect(orderState(app, id)).toEqual(before)
-    expect(app.db.prepare('SELECT claimed FROM files WHERE oss_id = ?').pluck().get(own)).toBe(0)
+    expect(await orderState(app, id)).toEqual(before)
+    expect((await app.db.repos.files.findByOssIds([own])).get(own)?.claimed).toBe(0)
   })
 })
 
@@ -250,17 +254,16 @@ describe('replacing the tester', () => {
   async function setUp() {
     const app = await freshApp()
     const users = await demoUsers(app)
-    const station = accountId(app, 'demo-station')
-    const insert = app.db.prepare(`INSERT INTO accounts (role, username, phone, password_hash, real_name, status, take_order_permission, station_id, created_at)
-      VALUES ('tester', ?, ?, 'x', ?, ?, ?, ?, 0)`)
-    insert.run('t-plain', '13900000001', '张三', 1, 1, station)
-    insert.run('t-percent', '13900000002', '张%强', 1, 1, station)
-    insert.run('t-uncertified', '13900000003', '张未认证', 0, 1, station)
-    insert.run('t-blocked', '13900000004', '张无权', 1, 0, station)
-    insert.run('t-nameless', '13900000005', null, 1, 1, station)
-    app.db.prepare("INSERT INTO accounts (role, username, phone, password_hash, name, status, created_at) VALUES ('station', 's2', '13900000009', 'x', '别站', 1, 0)").run()
-    insert.run('t-elsewhere', '13900000006', '张外站', 1, 1, accountId(app, 's2'))
-    const id = insertOrder(app, { status: 2 })
+    const tester = (username: string, phone: string, realName: string | null, more: Partial<NewAccount> = {}) =>
+      addAccount(app, { role: 'tester', username, phone, realName, station: 'demo-station', ...more })
+    await tester('t-plain', '13900000001', '张三')
+    await tester('t-percent', '13900000002', '张%强')
+    await tester('t-uncertified', '13900000003', '张未认证', { status: 0 })
+    await tester('t-blocked', '13900000004', '张无权', { takeOrders: false })
+    await tester('t-nameless', '13900000005', null)
+    await addAccount(app, { role: 'station', username: 's2', phone: '13900000009', name: '别站' })
+    await tester('t-elsewhere', '13900000006', '张外站', { station: 's2' })
+    const id = await insertOrder(app, { status: 2 })
     const list = async (search: string) =>
       (await call(app, 'GET', `/app/merchant/changeTesterList/${id}?searchValue=${encodeURIComponent(search)}`, users.merchant)).body.rows.map(
         (row: { realName: string | null }) => row.realName,
@@ -283,14 +286,14 @@ describe('replacing the tester', () => {
   it('answers the candidate cards and changes to one of them only', async () => {
     const { app, users, id } = await setUp()
     const { body } = await call(app, 'GET', `/app/merchant/changeTesterList/${id}?searchValue=王`, users.merchant)
-    expect(body.rows).toEqual([{ uid: accountId(app, 'demo-tester2'), avatarImageUrl: null, realName: '王秀兰', phone: '13800000005', takeOrderNums: 0, compositeScore: 5 }])
-    const before = orderState(app, id)
+    expect(body.rows).toEqual([{ uid: await accountId(app, 'demo-tester2'), avatarImageUrl: null, realName: '王秀兰', phone: '13800000005', takeOrderNums: 0, compositeScore: 5 }])
+    const before = await orderState(app, id)
     for (const username of ['t-blocked', 't-elsewhere', 'demo-tester']) {
-      const refused = await call(app, 'PUT', '/app/merchant/changeTester', users.merchant, { id, uid: accountId(app, username) })
+      const refused = await call(app, 'PUT', '/app/merchant/changeTester', users.merchant, { id, uid: await accountId(app, username) })
       expect(refused.body).toEqual({ code: 400, msg: '该试验员不能接此订单，请从列表中选择' })
     }
-    expect(orderState(app, id)).toEqual(before)
-    const changed = await call(app, 'PUT', '/app/merchant/changeTester', users.merchant, { id, uid: String(accountId(app, 'demo-tester2')) })
+    expect(await orderState(app, id)).toEqual(before)
+    const changed = await call(app, 'PUT', '/app/merchant/changeTester', users.merchant, { id, uid: String(await accountId(app, 'demo-tester2')) })
     expect(changed.body).toEqual({ code: 200, msg: '更换试验员成功' })
     expect((await orderInfo(app, users, 'tester2', id)).body.data).toMatchObject({ status: 2, urealName: '王秀兰' })
     expect((await orderInfo(app, users, 'tester', id)).status).toBe(404)

@@ -4,29 +4,21 @@ import { describe, expect, it } from 'vitest'
 import { createAlipaySandbox } from '../src/gateways/alipay'
 import { seedFoundation } from '../src/seed/foundation'
 import { freshApp, login, PASSWORD } from './helpers'
+import { insertOrder, setOrder, walletOf } from './fixtures'
 
-interface Order {
-  id: number
-  status: number
-  pay_type: string | null
-  paid_at: number | null
-  total_price_fen: number
-  project_name: string
-}
-
-/** One of demo-merchant's seeded projects, put back to unpaid. */
+/** An unpaid order of demo-merchant, with nothing booked for it yet. */
 async function unpaidOrder(app: FastifyInstance) {
-  const id = app.db
-    .prepare("SELECT o.id FROM orders o JOIN accounts a ON a.id = o.merchant_id WHERE a.username = 'demo-merchant' ORDER BY o.id LIMIT 1")
-    .pluck()
-    .get() as number
-  app.db.prepare("UPDATE orders SET status = 0, pay_type = NULL, paid_at = NULL WHERE id = ?").run(id)
+  const id = await insertOrder(app, { status: 0 })
   return { id, authorization: await login(app, 'demo-merchant', 'merchant') }
 }
 
-const orderOf = (app: FastifyInstance, id: number) => app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Order
-const payments = (app: FastifyInstance) => app.db.prepare('SELECT trade_no, status, amount_fen FROM payments ORDER BY created_at, rowid').all() as { trade_no: string; status: string; amount_fen: number }[]
-const expendOf = (app: FastifyInstance) => app.db.prepare("SELECT expend_fen FROM accounts WHERE username = 'demo-merchant'").pluck().get()
+const orderOf = (app: FastifyInstance, id: number) => app.db.kysely.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const payments = (app: FastifyInstance) =>
+  app.db.kysely.selectFrom('payments').select(['trade_no', 'status', 'amount_fen']).orderBy('created_at').orderBy('trade_no').execute()
+/** The stored state of the payment an order string stands for. */
+const statusOf = async (app: FastifyInstance, orderString: string) =>
+  (await app.db.repos.payments.find(app.alipay?.verify(orderString)?.outTradeNo ?? ''))?.status
+const expendOf = async (app: FastifyInstance) => (await walletOf(app, 'demo-merchant')).spent_fen
 
 async function startPayment(app: FastifyInstance, authorization: string, payload: object, again = false) {
   const url = `/app/order/merchantOrder/${again ? 'paymentAgain' : 'payment'}`
@@ -54,13 +46,13 @@ describe('starting a payment', () => {
   it('answers a signed Alipay order string for the order total and records it as pending', async () => {
     const app = await freshApp()
     const { id, authorization } = await unpaidOrder(app)
-    const order = orderOf(app, id)
+    const order = await orderOf(app, id)
     const body = await orderString(app, authorization, String(id))
     expect(body).toMatch(/^app_id=\d+&biz_content=[^&]+&charset=utf-8&method=alipay\.trade\.app\.pay&sign_type=HMAC-SHA256&timestamp=[^&]+&version=1\.0&sign=[^&]+$/)
     const trade = app.alipay?.verify(body)
     expect(trade).toMatchObject({ totalAmount: (order.total_price_fen / 100).toFixed(2), subject: order.project_name })
-    expect(payments(app)).toEqual([{ trade_no: trade?.outTradeNo, status: 'pending', amount_fen: order.total_price_fen }])
-    expect(orderOf(app, id).status).toBe(0)
+    expect(await payments(app)).toEqual([{ trade_no: trade?.outTradeNo, status: 'pending', amount_fen: order.total_price_fen }])
+    expect((await orderOf(app, id)).status).toBe(0)
   })
 
   it('refuses WeChat and unknown channels and records nothing', async () => {
@@ -68,7 +60,7 @@ describe('starting a payment', () => {
     const { id, authorization } = await unpaidOrder(app)
     expect((await startPayment(app, authorization, { id, payType: '微信支付' })).json()).toEqual({ code: 400, msg: '微信支付暂未开通，请选择支付宝支付' })
     expect((await startPayment(app, authorization, { id, payType: '银联' }, true)).json()).toEqual({ code: 400, msg: '请选择支付方式' })
-    expect(payments(app)).toEqual([])
+    expect(await payments(app)).toEqual([])
   })
 
   it.each([
@@ -79,9 +71,9 @@ describe('starting a payment', () => {
   ] as const)('refuses %s', async (_case, username, role, status, code, msg) => {
     const app = await freshApp()
     const { id } = await unpaidOrder(app)
-    app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
+    await setOrder(app, id, { status })
     expect((await startPayment(app, await login(app, username, role), { id, payType: '支付宝' }, true)).json()).toEqual({ code, msg })
-    expect(payments(app)).toEqual([])
+    expect(await payments(app)).toEqual([])
   })
 })
 
@@ -89,20 +81,21 @@ describe('settling through the sandbox cashier', () => {
   it('pays the order once and voids its other order strings', async () => {
     const app = await freshApp()
     const { id, authorization } = await unpaidOrder(app)
-    const expendBefore = expendOf(app) as number
+    const expendBefore = await expendOf(app)
     const first = await orderString(app, authorization, id)
     const second = await orderString(app, authorization, id, true)
 
     expect(await cashier(app, second)).toEqual({ code: 200, msg: '支付成功' })
-    const order = orderOf(app, id)
+    const order = await orderOf(app, id)
     expect(order).toMatchObject({ status: 1, pay_type: '支付宝', paid_at: expect.any(Number) })
-    expect(payments(app).map((payment) => payment.status)).toEqual(['cancelled', 'paid'])
-    expect(expendOf(app)).toBe(expendBefore + order.total_price_fen)
+    expect([await statusOf(app, first), await statusOf(app, second)]).toEqual(['cancelled', 'paid'])
+    expect(await payments(app)).toHaveLength(2)
+    expect(await expendOf(app)).toBe(expendBefore + order.total_price_fen)
 
     expect(await cashier(app, second)).toEqual({ code: 409, msg: '该笔支付已完成，请勿重复支付' })
     expect(await cashier(app, first)).toEqual({ code: 409, msg: '该笔支付已失效，请重新发起支付' })
     expect((await startPayment(app, authorization, { id, payType: '支付宝' }, true)).json()).toEqual({ code: 400, msg: '订单已支付' })
-    expect(expendOf(app)).toBe(expendBefore + order.total_price_fen)
+    expect(await expendOf(app)).toBe(expendBefore + order.total_price_fen)
   })
 
   it('keeps the order unpaid on cancel, and the cancelled string cannot pay it later', async () => {
@@ -111,27 +104,27 @@ describe('settling through the sandbox cashier', () => {
     const body = await orderString(app, authorization, id)
     expect(await cashier(app, body, 'cancel')).toEqual({ code: 200, msg: '已取消支付' })
     expect(await cashier(app, body)).toEqual({ code: 409, msg: '该笔支付已失效，请重新发起支付' })
-    expect(orderOf(app, id).status).toBe(0)
-    expect(payments(app).map((payment) => payment.status)).toEqual(['cancelled'])
+    expect((await orderOf(app, id)).status).toBe(0)
+    expect((await payments(app)).map((payment) => payment.status)).toEqual(['cancelled'])
   })
 
-  it.each<[string, (body: string, app: FastifyInstance) => string, string]>([
+  it.each<[string, (body: string, app: FastifyInstance, id: number) => string | Promise<string>, string]>([
     ['a lowered amount', (body) => rewrite(body, 'biz_content', (biz) => biz.replace(/"total_amount":"[^"]+"/, '"total_amount":"0.01"')), '支付信息无效，请重新发起支付'],
     ['another trade number', (body) => rewrite(body, 'biz_content', (biz) => biz.replace(/"out_trade_no":"[^"]+"/, '"out_trade_no":"0000"')), '支付信息无效，请重新发起支付'],
     ['an altered signature', (body) => rewrite(body, 'sign', (sign) => `${sign[0] === 'A' ? 'B' : 'A'}${sign.slice(1)}`), '支付信息无效，请重新发起支付'],
     ['a second signature pair', (body) => `${body}&sign=x`, '支付信息无效，请重新发起支付'],
     ['a string signed with another key', (body, app) => createAlipaySandbox('someone-else').orderString(app.alipay!.verify(body)!, Date.now()), '支付信息无效，请重新发起支付'],
-    ['a string the order total no longer matches', (body, app) => {
-      app.db.prepare('UPDATE orders SET total_price_fen = total_price_fen + 100').run()
+    ['a string the order total no longer matches', async (body, app, id) => {
+      await setOrder(app, id, { total_price_fen: (await orderOf(app, id)).total_price_fen + 100 })
       return body
     }, '订单金额已变更，请重新发起支付'],
   ])('refuses %s and pays nothing', async (_case, tamper, msg) => {
     const app = await freshApp()
     const { id, authorization } = await unpaidOrder(app)
     const body = await orderString(app, authorization, id)
-    expect((await cashier(app, tamper(body, app))).msg).toBe(msg)
-    expect(orderOf(app, id).status).toBe(0)
-    expect(payments(app).map((payment) => payment.status)).toEqual(['pending'])
+    expect((await cashier(app, await tamper(body, app, id))).msg).toBe(msg)
+    expect((await orderOf(app, id)).status).toBe(0)
+    expect((await payments(app)).map((payment) => payment.status)).toEqual(['pending'])
   })
 
   it('serves the cashier page with a policy that lets only its own script and style run', async () => {
@@ -151,10 +144,11 @@ describe('settling through the sandbox cashier', () => {
   })
 
   it('is absent outside the demo mode, where Alipay is refused rather than handing out strings nothing settles', async () => {
-    const app = await freshApp({ demo: false })
+    // An SQLite database on every run: the seed below needs one without the demo data.
+    const app = await freshApp({ demo: false, dbFile: ':memory:' })
     expect((await app.inject({ url: '/dev/alipay/cashier' })).statusCode).toBe(404)
     expect((await app.inject({ method: 'POST', url: '/dev/alipay/pay', payload: { orderString: 'x', result: 'success' } })).statusCode).toBe(404)
-    seedFoundation(app.db, { demoPassword: PASSWORD, now: Date.now() })
+    await seedFoundation(app.db.kysely, { demoPassword: PASSWORD, now: Date.now() })
     const { id, authorization } = await unpaidOrder(app)
     const answer = await app.inject({ method: 'PUT', url: '/app/order/merchantOrder/payment', headers: { authorization }, payload: { id, payType: '支付宝' } })
     expect(answer.json()).toEqual({ code: 503, msg: '支付宝支付暂未开通，请稍后再试' })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { requireRoleSegment } from '../src/plugins/auth'
 import { freshApp, login } from './helpers'
+import { setAccount } from './fixtures'
 
 describe('user.getUserInfo', () => {
   it.each([
@@ -60,7 +61,7 @@ describe('verifyMerchant', () => {
     [0, 403, '商家认证审核中，请等待审核通过后再发布项目'],
   ])('for a merchant of status %i answers %i', async (status, code, msg) => {
     const app = await freshApp()
-    app.db.prepare("UPDATE accounts SET status = ? WHERE username = 'demo-merchant'").run(status)
+    await setAccount(app, 'demo-merchant', { status })
     const response = await app.inject({ url: '/app/merchant/verifyMerchant', headers: { authorization: await login(app, 'demo-merchant', 'merchant') } })
     expect(response.statusCode).toBe(code)
     expect(response.json()).toEqual({ code, msg })

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { commissionOf } from '../src/money'
+import { commissionOf } from '../src/money/commission'
 import { freshApp, login, MP4, multipart, PNG } from './helpers'
+import { countRows, setAccount } from './fixtures'
 
 async function upload(app: FastifyInstance, authorization: string, file = PNG): Promise<string> {
   const { payload, headers } = multipart(file, file === MP4 ? { filename: 'clip.mp4', type: 'video/mp4' } : {})
@@ -40,17 +41,15 @@ function form(imageList: string[]) {
 
 type Form = ReturnType<typeof form>
 
-const orderCount = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
-
 describe('project types', () => {
-  it('lists the types with prices as yuan numbers', async () => {
+  it('lists the types with prices as yuan texts', async () => {
     const app = await freshApp()
     const response = await app.inject({ url: '/app/merchant/serviceTypeList', headers: { authorization: await login(app, 'demo-merchant', 'merchant') } })
     const body = response.json()
     expect(body.list).toHaveLength(5)
     expect(body.list.slice(0, 2)).toEqual([
-      { id: 1, name: '品种对比试验', price: 120 },
-      { id: 2, name: '肥效试验', price: 98 },
+      { id: 1, name: '品种对比试验', price: '120.00' },
+      { id: 2, name: '肥效试验', price: '98.00' },
     ])
   })
 })
@@ -64,7 +63,13 @@ describe('publishing a project', () => {
     expect(response.json()).toEqual({ code: 200, msg: '订单提交成功', data: { id: expect.any(Number) } })
     const id = response.json().data.id
 
-    const order = app.db.prepare('SELECT o.*, a.username FROM orders o JOIN accounts a ON a.id = o.merchant_id WHERE o.id = ?').get(id)
+    const order = await app.db.kysely
+      .selectFrom('orders as o')
+      .innerJoin('accounts as a', 'a.id', 'o.merchant_id')
+      .selectAll('o')
+      .select('a.username')
+      .where('o.id', '=', id)
+      .executeTakeFirst()
     const commission = commissionOf(30399, { stationPercent: 5, testerPercent: 50 })
     expect(order).toMatchObject({
       username: 'demo-merchant',
@@ -84,7 +89,14 @@ describe('publishing a project', () => {
       station_id: null,
       paid_at: null,
     })
-    const media = app.db.prepare("SELECT m.position, m.url, m.oss_id, f.stored_name, f.claimed FROM order_media m JOIN files f ON f.oss_id = m.oss_id WHERE m.order_id = ? AND m.kind = 'project' ORDER BY m.position").all(id) as { oss_id: string; url: string; stored_name: string; claimed: number }[]
+    const media = await app.db.kysely
+      .selectFrom('order_media as m')
+      .innerJoin('files as f', 'f.oss_id', 'm.oss_id')
+      .select(['m.position', 'm.url', 'm.oss_id', 'f.stored_name', 'f.claimed'])
+      .where('m.order_id', '=', id)
+      .where('m.kind', '=', 'project')
+      .orderBy('m.position')
+      .execute()
     expect(media.map((row) => row.oss_id)).toEqual(pictures)
     expect(media.every((row) => row.url === `/uploads/${row.stored_name}` && row.claimed === 1)).toBe(true)
   })
@@ -99,7 +111,8 @@ describe('publishing a project', () => {
     const authorization = await login(app, 'demo-merchant', 'merchant')
     const response = await publish(app, authorization, { ...form([await upload(app, authorization)]), moneyReward, totalPrice })
     expect(response.json().code).toBe(200)
-    expect(app.db.prepare('SELECT total_price_fen FROM orders WHERE id = ?').pluck().get(response.json().data.id)).toBe(fen)
+    const order = await app.db.kysely.selectFrom('orders').select('total_price_fen').where('id', '=', response.json().data.id).executeTakeFirst()
+    expect(order?.total_price_fen).toBe(fen)
   })
 
   it.each<[string, (f: Form, ids: { video: string; foreign: string }) => object, string]>([
@@ -131,12 +144,12 @@ describe('publishing a project', () => {
     const authorization = await login(app, 'demo-merchant', 'merchant')
     const ids = { video: await upload(app, authorization, MP4), foreign: await upload(app, await login(app, 'demo-merchant2', 'merchant')) }
     const own = await upload(app, authorization)
-    const before = orderCount(app)
+    const before = await countRows(app, 'orders')
     const response = await publish(app, authorization, change(form([own]), ids))
     expect(response.statusCode).toBe(400)
     expect(response.json()).toEqual({ code: 400, msg })
-    expect(orderCount(app)).toBe(before)
-    expect(app.db.prepare('SELECT COUNT(*) FROM files WHERE claimed = 1').pluck().get()).toBe(0)
+    expect(await countRows(app, 'orders')).toBe(before)
+    expect(await app.db.kysely.selectFrom('files').select('oss_id').where('claimed', '=', 1).execute()).toEqual([])
   })
 
   it.each([
@@ -147,11 +160,11 @@ describe('publishing a project', () => {
   ] as const)('refuses %s', async (_case, username, role, status, code, msg) => {
     const app = await freshApp()
     const authorization = await login(app, username, role)
-    app.db.prepare('UPDATE accounts SET status = ? WHERE username = ?').run(status, username)
-    const before = orderCount(app)
+    await setAccount(app, username, { status })
+    const before = await countRows(app, 'orders')
     const response = await publish(app, authorization, form([await upload(app, authorization)]))
     expect(response.json()).toEqual({ code, msg })
-    expect(orderCount(app)).toBe(before)
+    expect(await countRows(app, 'orders')).toBe(before)
   })
 
   it('refuses the type list to other roles and to visitors', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { freshApp, login } from './helpers'
+import { accountId } from './fixtures'
 
 async function nextEvent(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<unknown> {
   const decoder = new TextDecoder()
@@ -29,8 +30,7 @@ describe('push channel', () => {
     expect(await nextEvent(reader)).toEqual({ title: message.title, content: message.content, payload: message.payload })
 
     await login(app, 'demo-tester', 'tester', cid)
-    const tester = app.db.prepare("SELECT id FROM accounts WHERE username = 'demo-tester'").pluck().get() as number
-    expect(app.push.toAccount(tester, { title: '接单成功', content: '请等待商家发货' })).toBe(1)
+    expect(await app.push.toAccount(await accountId(app, 'demo-tester'), { title: '接单成功', content: '请等待商家发货' })).toBe(1)
     expect(await nextEvent(reader)).toEqual({ title: '接单成功', content: '请等待商家发货' })
     await reader.cancel()
   })

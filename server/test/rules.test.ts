@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sniffMedia } from '../src/media'
-import { commissionOf, yuan } from '../src/money'
+import { commissionOf } from '../src/money/commission'
+import { fenOfYuan, yuan } from '../src/money/yuan'
 import { readSettings } from '../src/settings'
 
 const bytes = (hex: string, text = '') => Buffer.concat([Buffer.from(hex, 'hex'), Buffer.from(text, 'latin1')])
@@ -42,8 +43,65 @@ describe('money', () => {
     [-1999, '-19.99'],
   ])('%i fen reads %s yuan', (fen, text) => expect(yuan(fen)).toBe(text))
 
+  it.each<[unknown, number, number | undefined]>([
+    ['12', 6, 1200],
+    ['12.5', 6, 1250],
+    ['12.50', 6, 1250],
+    ['12.05', 6, 1205],
+    ['0.1', 6, 10],
+    ['0', 6, 0],
+    [' 12.5 ', 6, 1250],
+    ['12.', 6, 1200],
+    [12.5, 6, 1250],
+    [0.1, 6, 10],
+    [12, 6, 1200],
+    ['123456', 6, 12345600],
+    ['999999999999.99', 12, 99999999999999],
+    ['12.345', 6, undefined],
+    [12.345, 6, undefined],
+    [0.1 + 0.2, 6, undefined],
+    ['1e3', 6, undefined],
+    [1e21, 30, undefined],
+    ['-1', 6, undefined],
+    [-1, 6, undefined],
+    ['+1', 6, undefined],
+    [' ', 6, undefined],
+    ['', 6, undefined],
+    ['１２', 6, undefined],
+    ['.5', 6, undefined],
+    ['0x10', 6, undefined],
+    ['1,000', 6, undefined],
+    ['12 5', 6, undefined],
+    ['1234567', 6, undefined],
+    ['1000000000000', 12, undefined],
+    [Number.NaN, 6, undefined],
+    [Number.POSITIVE_INFINITY, 6, undefined],
+    [null, 6, undefined],
+    [undefined, 6, undefined],
+    [true, 6, undefined],
+    [['12'], 6, undefined],
+  ])('%j yuan with at most %i whole digits is %s fen', (value, digits, fen) => expect(fenOfYuan(value, digits)).toBe(fen))
+
   it('rounds commissions to whole fen', () => {
     expect(commissionOf(29401)).toEqual({ stationFen: 2940, testerFen: 17641 })
+  })
+
+  // Together never more than their joint share rounded: rounded one by one, 50% + 50% of 1 fen would pay out 2 fen.
+  it.each([
+    [1, 10, 60, 0, 1],
+    [3, 10, 60, 0, 2],
+    [99, 10, 60, 10, 59],
+    [10000, 10, 60, 1000, 6000],
+    [1, 33, 67, 0, 1],
+    [3, 33, 67, 1, 2],
+    [99, 33, 67, 33, 66],
+    [10000, 33, 67, 3300, 6700],
+    [1, 50, 50, 1, 0],
+    [3, 50, 50, 2, 1],
+    [99, 50, 50, 50, 49],
+    [10000, 50, 50, 5000, 5000],
+  ])('of %i fen at %i%% and %i%% is %i and %i fen', (totalFen, stationPercent, testerPercent, stationFen, testerFen) => {
+    expect(commissionOf(totalFen, { stationPercent, testerPercent })).toEqual({ stationFen, testerFen })
   })
 })
 

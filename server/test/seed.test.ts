@@ -1,46 +1,58 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import type { Schema } from '../src/db/schema'
 import { freshApp, PASSWORD, tempDir } from './helpers'
+import { countRows, setAccount } from './fixtures'
 
-const TABLES = ['accounts', 'areas', 'banners', 'service_types', 'orders', 'order_media']
+const TABLES: (keyof Schema)[] = ['accounts', 'areas', 'banners', 'service_types', 'orders', 'order_media', 'ledger_entries', 'wallets']
+
+const POSTGRES = process.env.VERNALO_TEST_DB === 'postgres'
 
 describe('migrations and demo seed', () => {
-  it('seeds once: a second start on the same file keeps every record and adds none', async () => {
+  it.skipIf(POSTGRES)('seeds once: a second start on the same file keeps every record and adds none', async () => {
     const dir = tempDir()
     const start = () => buildApp({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), demo: true, demoPassword: PASSWORD })
     const counts = async () => {
       const app = await start()
       await app.ready()
-      const result = Object.fromEntries(TABLES.map((table) => [table, app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()]))
-      app.db.prepare("UPDATE accounts SET real_name = '改过的名字' WHERE username = 'demo-tester'").run()
+      const result: Record<string, number> = {}
+      for (const table of TABLES) result[table] = await countRows(app, table)
+      await setAccount(app, 'demo-tester', { real_name: '改过的名字' })
       await app.close()
       return result
     }
     const first = await counts()
-    expect(first).toMatchObject({ accounts: 5, banners: 3, orders: 12 })
+    // The ledger books the merchants' payments of the twelve paid projects, one wallet per account.
+    expect(first).toMatchObject({ accounts: 5, banners: 3, orders: 12, ledger_entries: 12, wallets: 5 })
     expect(await counts()).toEqual(first)
 
     const app = await start()
-    expect(app.db.prepare("SELECT real_name FROM accounts WHERE username = 'demo-tester'").pluck().get()).toBe('改过的名字')
-    expect(app.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2])
+    const tester = await app.db.kysely.selectFrom('accounts').select('real_name').where('username', '=', 'demo-tester').executeTakeFirst()
+    expect(tester?.real_name).toBe('改过的名字')
+    const versions = await app.db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute()
+    expect(versions.map((row) => row.version)).toEqual([1, 2, 3])
     await app.close()
   })
 
-  it('creates the tables without demo data when demo mode is off', async () => {
+  // The PostgreSQL run copies every database from the demo template, so none starts empty.
+  it.skipIf(POSTGRES)('creates the tables without demo data when demo mode is off', async () => {
     const app = await freshApp({ demo: false })
-    expect(app.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(0)
+    expect(await countRows(app, 'accounts')).toBe(0)
     expect((await app.inject({ url: '/dev/sms/latest?phone=13800000004' })).statusCode).toBe(404)
   })
 
   it('keeps the station and its testers in one district of the area tree', async () => {
     const app = await freshApp()
-    const districts = app.db
-      .prepare(`SELECT DISTINCT d.name || '/' || c.name || '/' || p.name FROM accounts a
-        JOIN areas d ON d.id = a.district_id AND d.level = 3
-        JOIN areas c ON c.id = d.parent_id JOIN areas p ON p.id = c.parent_id WHERE a.role != 'merchant'`)
-      .pluck()
-      .all()
-    expect(districts).toEqual(['原阳县/新乡市/河南省'])
+    const districts = await app.db.kysely
+      .selectFrom('accounts as a')
+      .innerJoin('areas as d', (join) => join.onRef('d.id', '=', 'a.district_id').on('d.level', '=', 3))
+      .innerJoin('areas as c', 'c.id', 'd.parent_id')
+      .innerJoin('areas as p', 'p.id', 'c.parent_id')
+      .where('a.role', '!=', 'merchant')
+      .select(['d.name as district', 'c.name as city', 'p.name as province'])
+      .distinct()
+      .execute()
+    expect(districts).toEqual([{ district: '原阳县', city: '新乡市', province: '河南省' }])
   })
 })

@@ -2,7 +2,11 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { BOUNDARY, fakeClock, freshApp, login, MP4, multipart, PNG, tempDir } from './helpers'
+import { BOUNDARY, fakeClock, freshApp, login, MP4, multipart, PNG, tempDir, testDatabase } from './helpers'
+import { accountId, countRows, setAccount } from './fixtures'
+
+/** A database that outlives a restart of the service: the PostgreSQL one of the run, or an SQLite file in the folder. */
+const lasting = async (dir: string) => (process.env.VERNALO_TEST_DB === 'postgres' ? testDatabase() : { dbFile: join(dir, 'db.sqlite') })
 
 /** A form with `count` text fields ahead of the file. */
 const withFields = (count: number) => {
@@ -28,7 +32,7 @@ describe('upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=31536000, immutable' })
     expect(served.rawPayload.equals(PNG)).toBe(true)
-    expect(app.db.prepare('SELECT owner_id, claimed FROM files').get()).toEqual({ owner_id: null, claimed: 0 })
+    expect(await app.db.kysely.selectFrom('files').select(['owner_id', 'claimed']).execute()).toEqual([{ owner_id: null, claimed: 0 }])
   })
 
   it.each([
@@ -41,7 +45,7 @@ describe('upload', () => {
     const response = await upload(app, file, { type })
     expect(response.statusCode).toBe(code)
     expect(response.json()).toMatchObject({ code, msg: expect.any(String) })
-    expect(app.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(0)
+    expect(await countRows(app, 'files')).toBe(0)
   })
 
   it('takes videos and larger files from a logged-in user and records the owner', async () => {
@@ -51,7 +55,7 @@ describe('upload', () => {
     const body = (await upload(app, big, { type: 'video/mp4', filename: 'trial.mp4' }, authorization)).json()
     expect(body.data.url).toMatch(/\.mp4$/)
     expect((await app.inject({ url: body.data.url })).headers['content-type']).toBe('video/mp4')
-    expect(app.db.prepare('SELECT owner_id FROM files').pluck().get()).toEqual(expect.any(Number))
+    expect(await app.db.kysely.selectFrom('files').select('owner_id').execute()).toEqual([{ owner_id: await accountId(app, 'demo-tester') }])
   })
 
   it.each([
@@ -79,7 +83,7 @@ describe('upload', () => {
     const response = await app.inject({ method: 'POST', url: '/system/oss/upload', headers, payload })
     expect(response.statusCode).toBe(code)
     expect(response.json()).toEqual({ code, msg })
-    expect(app.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(0)
+    expect(await countRows(app, 'files')).toBe(0)
   })
 
   it.each(['unknown-name-0123456789.png', '..%2F..%2Fetc%2Fpasswd', 'a'.repeat(81)])('answers 404 for the stored name %s', async (name) => {
@@ -112,11 +116,12 @@ describe('upload', () => {
   it('purges anonymous files nobody claimed within 24 hours when it starts, keeping those a record points at', async () => {
     const dir = tempDir()
     const clock = fakeClock()
-    const start = () => buildApp({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), clock, demo: true })
+    const database = await lasting(dir)
+    const start = () => buildApp({ ...database, uploadsDir: join(dir, 'uploads'), clock, demo: true })
     const first = await start()
     const { url } = (await upload(first, PNG)).json().data
     const avatar = (await upload(first, PNG)).json().data
-    first.db.prepare("UPDATE accounts SET avatar_oss_id = ? WHERE username = 'demo-tester'").run(avatar.ossId)
+    await setAccount(first, 'demo-tester', { avatar_oss_id: avatar.ossId })
     await first.close()
     clock.advance(24 * 3600_000)
     const second = await start()
@@ -124,14 +129,15 @@ describe('upload', () => {
     expect((await second.inject({ url })).statusCode).toBe(404)
     expect((await second.inject({ url: avatar.url })).statusCode).toBe(200)
     expect(readdirSync(join(dir, 'uploads'))).toEqual([basename(avatar.url)])
-    expect(existsSync(join(dir, 'db.sqlite'))).toBe(true)
+    if (database.dbFile) expect(existsSync(database.dbFile)).toBe(true)
     await second.close()
   })
 
   it('starts even when the purge fails, and logs the failure', async () => {
     const dir = tempDir()
     const clock = fakeClock()
-    const first = await buildApp({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), clock })
+    const database = await lasting(dir)
+    const first = await buildApp({ ...database, uploadsDir: join(dir, 'uploads'), clock })
     const stored = join(dir, 'uploads', basename((await upload(first, PNG)).json().data.url))
     await first.close()
     // A folder where the file was: removing it fails.
@@ -140,7 +146,7 @@ describe('upload', () => {
     clock.advance(24 * 3600_000)
     const lines: string[] = []
     const logger = { level: 'error', stream: { write: (line: string) => void lines.push(line) } }
-    const second = await buildApp({ dbFile: join(dir, 'db.sqlite'), uploadsDir: join(dir, 'uploads'), clock, logger })
+    const second = await buildApp({ ...database, uploadsDir: join(dir, 'uploads'), clock, logger })
     expect((await second.inject({ url: '/lang/en' })).statusCode).toBe(200)
     expect(lines.join('')).toContain('purging uploads failed')
     await second.close()

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { freshApp, login } from './helpers'
-import { accountId, call, demoUsers, insertOrder, orderState } from './order-fixtures'
+import { accountId, call, demoUsers, insertOrder, orderState, setAccount } from './fixtures'
 
 describe('project detail', () => {
   it('answers an open project to tourists and users alike', async () => {
     const app = await freshApp()
-    const id = insertOrder(app, { status: 1 })
+    const id = await insertOrder(app, { status: 1 })
     const tourist = await call(app, 'GET', `/app/tourists/indexOrderInfo/${id}`)
     const tester = await call(app, 'GET', `/app/user/order/indexOrderInfo/${id}`, await login(app, 'demo-tester', 'tester'))
     expect(tourist.body).toEqual({
@@ -25,7 +25,7 @@ describe('project detail', () => {
         totalPrice: '240.00',
         stationBrokerage: '24.00',
         testerBrokerage: '144.00',
-        mid: accountId(app, 'demo-merchant'),
+        mid: await accountId(app, 'demo-merchant'),
         mname: '郑州丰禾种业有限公司',
         remark: '每个试验点不少于2亩',
         serviceTypeName: '品种对比试验',
@@ -46,7 +46,7 @@ describe('project detail', () => {
     ['the station of the taker', 200, 'demo-station', 3],
   ] as const)('for %s answers %i', async (_case, code, username, status) => {
     const app = await freshApp()
-    const id = insertOrder(app, { status })
+    const id = await insertOrder(app, { status })
     const role = username?.startsWith('demo-tester') ? 'tester' : username?.startsWith('demo-merchant') ? 'merchant' : 'station'
     const response = username
       ? await call(app, 'GET', `/app/user/order/indexOrderInfo/${id}`, await login(app, username, role))
@@ -64,13 +64,13 @@ describe('project detail', () => {
 describe('indexOrderTaking', () => {
   it('gives the order to the tester and to the tester’s station', async () => {
     const app = await freshApp()
-    const id = insertOrder(app, { status: 1 })
+    const id = await insertOrder(app, { status: 1 })
     const response = await call(app, 'POST', `/app/user/order/indexOrderTaking/${id}`, await login(app, 'demo-tester', 'tester'), {})
     expect(response.body).toEqual({ code: 200, msg: '接单成功' })
-    expect(orderState(app, id).order).toMatchObject({
+    expect((await orderState(app, id)).order).toMatchObject({
       status: 2,
-      tester_id: accountId(app, 'demo-tester'),
-      station_id: accountId(app, 'demo-station'),
+      tester_id: await accountId(app, 'demo-tester'),
+      station_id: await accountId(app, 'demo-station'),
       taken_at: expect.any(Number),
     })
   })
@@ -78,13 +78,13 @@ describe('indexOrderTaking', () => {
   it('lets exactly one of two racing testers win', async () => {
     const app = await freshApp()
     const users = await demoUsers(app)
-    const id = insertOrder(app, { status: 1 })
+    const id = await insertOrder(app, { status: 1 })
     const answers = await Promise.all(
       [users.tester, users.tester2].map((authorization) => call(app, 'POST', `/app/user/order/indexOrderTaking/${id}`, authorization, {})),
     )
     expect(answers.map((answer) => answer.body.msg).sort()).toEqual(['接单成功', '该订单已被接单'].sort())
     const winner = answers[0]?.body.code === 200 ? 'demo-tester' : 'demo-tester2'
-    expect(orderState(app, id).order).toMatchObject({ status: 2, tester_id: accountId(app, winner) })
+    expect((await orderState(app, id)).order).toMatchObject({ status: 2, tester_id: await accountId(app, winner) })
   })
 
   it.each([
@@ -95,13 +95,12 @@ describe('indexOrderTaking', () => {
     ['no station', { station_id: null }, '您尚未加入服务站，暂不能接单'],
   ])('refuses a tester with %s', async (_case, columns, msg) => {
     const app = await freshApp()
-    const id = insertOrder(app, { status: 1 })
-    const [column, value] = Object.entries(columns)[0] ?? []
-    app.db.prepare(`UPDATE accounts SET ${column} = ? WHERE username = 'demo-tester'`).run(value)
-    const before = orderState(app, id)
+    const id = await insertOrder(app, { status: 1 })
+    await setAccount(app, 'demo-tester', columns)
+    const before = await orderState(app, id)
     const response = await call(app, 'POST', `/app/user/order/indexOrderTaking/${id}`, await login(app, 'demo-tester', 'tester'), {})
     expect(response).toEqual({ status: 403, body: { code: 403, msg } })
-    expect(orderState(app, id)).toEqual(before)
+    expect(await orderState(app, id)).toEqual(before)
   })
 
   it.each([
@@ -110,19 +109,19 @@ describe('indexOrderTaking', () => {
     ['refunded', -2, 404, '项目不存在或已被接单'],
   ])('refuses an order that is %s', async (_case, status, code, msg) => {
     const app = await freshApp()
-    const id = insertOrder(app, { status, tester: status === 2 ? 'demo-tester2' : null })
-    const before = orderState(app, id)
+    const id = await insertOrder(app, { status, tester: status === 2 ? 'demo-tester2' : null })
+    const before = await orderState(app, id)
     const response = await call(app, 'POST', `/app/user/order/indexOrderTaking/${id}`, await login(app, 'demo-tester', 'tester'), {})
     expect(response).toEqual({ status: code, body: { code, msg } })
-    expect(orderState(app, id)).toEqual(before)
+    expect(await orderState(app, id)).toEqual(before)
   })
 
   it('is for testers only', async () => {
     const app = await freshApp()
-    const id = insertOrder(app, { status: 1 })
+    const id = await insertOrder(app, { status: 1 })
     const response = await call(app, 'POST', `/app/user/order/indexOrderTaking/${id}`, await login(app, 'demo-station', 'station'), {})
     expect(response.status).toBe(403)
     expect((await call(app, 'POST', `/app/user/order/indexOrderTaking/${id}`, undefined, {})).status).toBe(401)
-    expect(orderState(app, id).order).toMatchObject({ status: 1, tester_id: null })
+    expect((await orderState(app, id)).order).toMatchObject({ status: 1, tester_id: null })
   })
 })

@@ -1,17 +1,22 @@
+import { sql, type Kysely } from 'kysely'
 import type { Clock } from '../clock'
-import type { Db } from './connection'
+import type { Database, Dialect } from './database'
 
 export interface SeedContext {
   demoPassword: string
   now: number
 }
 
+// Migrations see the schema as it stood when they were written, not today's row types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type MigrationDb = Kysely<any>
+
 export interface Migration {
   version: number
   name: string
-  up(db: Db): void
+  up(db: MigrationDb, dialect: Dialect): Promise<void>
   /** Demo data for what this migration creates; runs once, together with the migration, in demo mode. */
-  seed?(db: Db, context: SeedContext): void
+  seed?(db: MigrationDb, context: SeedContext): Promise<void>
 }
 
 export interface MigrateOptions {
@@ -20,25 +25,33 @@ export interface MigrateOptions {
   clock: Clock
 }
 
+// Instances starting together on one PostgreSQL database migrate one after the other.
+const MIGRATION_LOCK = 7_310_001
+
 /** Applies every migration newer than the database, each with its seed in one transaction. */
-export function migrate(db: Db, migrations: readonly Migration[], options: MigrateOptions): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+export async function migrate(database: Database, migrations: readonly Migration[], options: MigrateOptions): Promise<number[]> {
+  const db: MigrationDb = database.kysely
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'integer', (column) => column.primaryKey())
+    .addColumn('name', 'text', (column) => column.notNull())
+    .addColumn('applied_at', 'bigint', (column) => column.notNull())
+    .execute()
   const done: number[] = []
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (applied.has(migration.version)) continue
-    db.transaction(() => {
+    const applied = await database.transaction(async (executor) => {
+      const trx: MigrationDb = executor
+      if (database.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+      const known = await trx.selectFrom('schema_migrations').select('version').where('version', '=', migration.version).executeTakeFirst()
+      if (known) return false
       const now = options.clock()
-      migration.up(db)
-      if (options.demo) migration.seed?.(db, { demoPassword: options.demoPassword, now })
-      record.run(migration.version, migration.name, now)
-    })()
-    done.push(migration.version)
+      await migration.up(trx, database.dialect)
+      if (options.demo) await migration.seed?.(trx, { demoPassword: options.demoPassword, now })
+      await trx.insertInto('schema_migrations').values({ version: migration.version, name: migration.name, applied_at: now }).execute()
+      return true
+    })
+    if (applied) done.push(migration.version)
   }
   return done
 }

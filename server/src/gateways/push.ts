@@ -11,13 +11,13 @@ export interface PushHub {
   subscribe(cid: string, stream: ServerResponse): void
   /** Delivers to every open stream of the client id; answers how many received it. */
   toClient(cid: string, message: PushMessage): number
-  toAccount(accountId: number, message: PushMessage): number
+  toAccount(accountId: number, message: PushMessage): Promise<number>
   close(): void
 }
 
 const HEARTBEAT_MS = 25000
 
-export function createPushHub(cidsOfAccount: (accountId: number) => string[]): PushHub {
+export function createPushHub(cidsOfAccount: (accountId: number) => Promise<string[]>): PushHub {
   const channels = new Map<string, Set<ServerResponse>>()
 
   const drop = (cid: string, stream: ServerResponse) => {
@@ -54,8 +54,8 @@ export function createPushHub(cidsOfAccount: (accountId: number) => string[]): P
       })
     },
     toClient,
-    toAccount: (accountId, message) =>
-      cidsOfAccount(accountId).reduce((delivered, cid) => delivered + toClient(cid, message), 0),
+    toAccount: async (accountId, message) =>
+      (await cidsOfAccount(accountId)).reduce((delivered, cid) => delivered + toClient(cid, message), 0),
     close() {
       for (const streams of channels.values()) for (const stream of streams) stream.end()
       channels.clear()

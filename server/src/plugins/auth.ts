@@ -30,7 +30,7 @@ export const authPlugin = shared(async (app: FastifyInstance) => {
     if (!token) return
     request.tokenPresented = true
     const tokenHash = sha256(token)
-    const session = app.repos.sessions.findActive(tokenHash, app.clock())
+    const session = await app.db.repos.sessions.findActive(tokenHash, app.clock())
     if (session) request.account = { id: session.account_id, role: session.role, tokenHash }
   })
 })

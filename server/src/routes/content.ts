@@ -7,7 +7,7 @@ const LANGUAGES = new Set(['zh_CN', 'en'])
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/user/rotationChart/list', async () =>
     ok('查询成功', {
-      list: app.repos.content.banners().map((banner) => ({
+      list: (await app.db.repos.content.banners()).map((banner) => ({
         imageUrl: banner.image_url,
         name: banner.name,
         advertiseUrl: banner.advertise_url,

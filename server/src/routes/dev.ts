@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { CASHIER_CSP, CASHIER_PAGE } from '../gateways/alipay-cashier'
 import { ApiError, ok } from '../plugins/envelope'
-import { settleAlipay } from './payment'
+import { settleAlipay } from '../money/payments'
 import { MobilePhone } from './schemas'
 
 const DevPush = Type.Object({
@@ -27,13 +27,15 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/dev/push', { schema: { body: DevPush } }, async (request) => {
     const { cid, title, content, payload } = request.body
-    if (!app.repos.pushClients.exists(cid)) throw new ApiError(404, '推送客户端不存在')
+    if (!(await app.db.repos.pushClients.exists(cid))) throw new ApiError(404, '推送客户端不存在')
     const delivered = app.push.toClient(cid, { title, content, payload })
     return ok('推送成功', { data: { delivered } })
   })
 
   // What the sandbox cashier sends, settled as a gateway callback would be.
-  app.post('/dev/alipay/pay', { schema: { body: AlipayPay } }, async (request) => ok(settleAlipay(app, request.body.orderString, request.body.result)))
+  app.post('/dev/alipay/pay', { schema: { body: AlipayPay } }, async (request) =>
+    ok(await settleAlipay({ db: app.db, clock: app.clock, alipay: app.alipay }, request.body.orderString, request.body.result)),
+  )
 
   app.get('/dev/alipay/cashier', async (_request, reply) =>
     reply

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ProfileRow } from '../db/repositories/accounts'
 import { dateTimeText } from '../clock'
-import { yuan } from '../money'
+import { yuan } from '../money/yuan'
 import { requireAuth, signedIn } from '../plugins/auth'
 import { ApiError, ok } from '../plugins/envelope'
 import { UserType } from './schemas'
@@ -22,13 +22,13 @@ function common(row: ProfileRow) {
 export function profileInfo(row: ProfileRow) {
   switch (row.role) {
     case 'merchant':
-      return { mid: row.id, name: row.name, ...common(row), expendPrice: yuan(row.expend_fen), publicOrderNums: row.published_orders }
+      return { mid: row.id, name: row.name, ...common(row), expendPrice: yuan(row.spent_fen), publicOrderNums: row.published_orders }
     case 'station':
       return {
         sid: row.id,
         name: row.name,
         ...common(row),
-        brokeragePrice: yuan(row.brokerage_fen),
+        brokeragePrice: yuan(row.earned_fen),
         takeOrderNums: row.taken_orders,
         districtId: row.district_id,
         detail: row.address,
@@ -39,7 +39,7 @@ export function profileInfo(row: ProfileRow) {
         realName: row.real_name,
         ...common(row),
         compositeScore: row.composite_score.toFixed(1),
-        brokeragePrice: yuan(row.brokerage_fen),
+        brokeragePrice: yuan(row.earned_fen),
         takeOrderNums: row.taken_orders,
         takeOrderPermission: row.take_order_permission,
         sid: row.station_id ?? 0,
@@ -57,7 +57,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const account = signedIn(request)
       if (request.params.userType !== account.role) throw new ApiError(403, '无权查看其他角色的资料')
-      const row = app.repos.accounts.profile(account.id)
+      const row = await app.db.repos.accounts.profile(account.id)
       if (!row) throw new ApiError(401, '登录已过期，请重新登录')
       return ok('操作成功', { info: profileInfo(row) })
     },

@@ -1,8 +1,12 @@
 import { Type } from 'typebox'
+import type { PageWindow } from '../db/repositories/orders'
 
 export const UserType = Type.Union([Type.Literal('merchant'), Type.Literal('station'), Type.Literal('tester')])
 export const MobilePhone = Type.String({ pattern: '^1[0-9]{10}$' })
 export const PushClientId = Type.Union([Type.String({ maxLength: 128 }), Type.Null()])
+
+/** A record's id as the app sends it back: the number it read, or its digits. */
+export const RecordId = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })])
 
 // Digit texts only, ranges spelled out: converting query texts as numbers would also take "1.5", "1e3", "0x10" or "true".
 export const PageQuery = {
@@ -10,7 +14,12 @@ export const PageQuery = {
   pageSize: Type.Optional(Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })),
 }
 
-export function pageOf(query: { pageNum?: string; pageSize?: string }, defaultSize = 10) {
+/** Lists end here: a page further down answers no rows instead of reading and skipping them all. */
+export const MAX_OFFSET = 5000
+
+/** The rows a page asks for; null past the end of what lists show. */
+export function pageOf(query: { pageNum?: string; pageSize?: string }, defaultSize = 10): PageWindow | null {
   const size = query.pageSize === undefined ? defaultSize : Number(query.pageSize)
-  return { limit: size, offset: (Number(query.pageNum ?? 1) - 1) * size }
+  const offset = (Number(query.pageNum ?? 1) - 1) * size
+  return offset >= MAX_OFFSET ? null : { limit: size, offset }
 }

@@ -9,6 +9,7 @@ import { byteRangeOf } from '../byte-range'
 import { SNIFF_BYTES, sniffMedia } from '../media'
 import { MAX_UPLOAD_BYTES } from '../plugins/multipart'
 import { ApiError, ok } from '../plugins/envelope'
+import { hourlyLimiter } from '../security/rate-limit'
 import { randomToken } from '../security/tokens'
 
 const ANONYMOUS_MAX_BYTES = 5 * 1024 * 1024
@@ -19,19 +20,6 @@ const STORED_NAME = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/
 export interface StorageOptions {
   uploadsDir: string
   anonymousPerHour: number
-}
-
-/** Fixed hourly window per client address. */
-function hourlyLimiter(limit: number, clock: () => number) {
-  const windows = new Map<string, { start: number; count: number }>()
-  return (key: string): boolean => {
-    const now = clock()
-    for (const [other, window] of windows) if (now - window.start >= HOUR_MS) windows.delete(other)
-    const window = windows.get(key) ?? { start: now, count: 0 }
-    windows.set(key, window)
-    window.count += 1
-    return window.count <= limit
-  }
 }
 
 async function readHead(path: string): Promise<Buffer> {
@@ -57,7 +45,7 @@ function multipartRefusal(error: FastifyError & { syscall?: string }): Error {
 /** Removes anonymous files nothing claimed in time; a failure is logged and retried at the next round. */
 async function purgeExpired(app: FastifyInstance, uploadsDir: string): Promise<void> {
   try {
-    const expired = app.repos.files.takeExpiredAnonymous(app.clock() - ANONYMOUS_TTL_MS)
+    const expired = await app.db.repos.files.takeExpiredAnonymous(app.clock() - ANONYMOUS_TTL_MS)
     await Promise.all(expired.map((file) => rm(join(uploadsDir, file.stored_name), { force: true })))
   } catch (error) {
     app.log.error({ err: error }, 'purging uploads failed')
@@ -108,7 +96,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
     const storedName = `${name}.${kind.extension}`
     await rename(partial, join(uploadsDir, storedName))
     const ossId = randomToken(18)
-    app.repos.files.insert({
+    await app.db.repos.files.insert({
       oss_id: ossId,
       stored_name: storedName,
       content_type: kind.contentType,
@@ -123,7 +111,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
   // The stored-name check bounds the length; a schema limit would answer a format error instead of 404.
   app.get('/uploads/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const { name } = request.params
-    const file = STORED_NAME.test(name) ? app.repos.files.findByStoredName(name) : undefined
+    const file = STORED_NAME.test(name) ? await app.db.repos.files.findByStoredName(name) : undefined
     if (!file) throw new ApiError(404, '文件不存在')
     // Ranges let video players (iOS in particular) seek and stream.
     reply.header('accept-ranges', 'bytes')

@@ -1,9 +1,8 @@
 // Demo data for the foundation tables: the five demo accounts, banners, project
 // types, a slice of the area tree and a dozen paid projects nobody has taken yet.
-import type { Db } from '../db/connection'
-import type { SeedContext } from '../db/migrate'
+import type { MigrationDb, SeedContext } from '../db/migrate'
 import { dateTimeText } from '../clock'
-import { commissionOf, orderTotalFen } from '../money'
+import { commissionOf, orderTotalFen } from '../money/commission'
 import { hashPassword } from '../security/passwords'
 import { DEMO_ACCOUNTS } from './demo-accounts'
 
@@ -79,56 +78,60 @@ const PROJECTS: ProjectSeed[] = [
 
 const DAY_MS = 24 * 3600 * 1000
 
-function seedAreas(db: Db): void {
-  const insert = db.prepare('INSERT INTO areas (id, parent_id, name, level) VALUES (?, ?, ?, ?)')
+async function seedAreas(db: MigrationDb): Promise<void> {
+  const rows: { id: number; parent_id: number | null; name: string; level: number }[] = []
   const walk = (nodes: AreaSeed[], parent: number | null, level: number) => {
     for (const [id, name, children] of nodes) {
-      insert.run(id, parent, name, level)
+      rows.push({ id, parent_id: parent, name, level })
       if (children) walk(children, id, level + 1)
     }
   }
   walk(AREAS, null, 1)
+  await db.insertInto('areas').values(rows).execute()
 }
 
-function seedAccounts(db: Db, { demoPassword, now }: SeedContext): Map<string, number> {
-  const insert = db.prepare(`INSERT INTO accounts
-    (role, username, phone, password_hash, name, real_name, sex, status, take_order_permission, station_id, district_id, address, created_at)
-    VALUES (@role, @username, @phone, @hash, @name, @realName, @sex, 1, @permission, @stationId, @districtId, @address, @now)`)
+async function seedAccounts(db: MigrationDb, { demoPassword, now }: SeedContext): Promise<Map<string, number>> {
   const ids = new Map<string, number>()
   for (const account of DEMO_ACCOUNTS) {
     const isTester = account.role === 'tester'
-    const result = insert.run({
-      role: account.role,
-      username: account.username,
-      phone: account.phone,
-      hash: hashPassword(demoPassword),
-      name: isTester ? null : account.name,
-      realName: isTester ? account.name : null,
-      sex: account.username === 'demo-tester2' ? 2 : 1,
-      permission: isTester ? 1 : 0,
-      stationId: isTester ? ids.get('demo-station') ?? null : null,
-      districtId: account.role === 'merchant' ? null : STATION_DISTRICT,
-      address: account.role === 'station' ? '河南省新乡市原阳县城关镇农业路18号' : null,
-      now,
-    })
-    ids.set(account.username, Number(result.lastInsertRowid))
+    const row = await db
+      .insertInto('accounts')
+      .values({
+        role: account.role,
+        username: account.username,
+        phone: account.phone,
+        password_hash: await hashPassword(demoPassword),
+        name: isTester ? null : account.name,
+        real_name: isTester ? account.name : null,
+        sex: account.username === 'demo-tester2' ? 2 : 1,
+        status: 1,
+        take_order_permission: isTester ? 1 : 0,
+        station_id: isTester ? (ids.get('demo-station') ?? null) : null,
+        district_id: account.role === 'merchant' ? null : STATION_DISTRICT,
+        address: account.role === 'station' ? '河南省新乡市原阳县城关镇农业路18号' : null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.set(account.username, Number(row.id))
   }
   return ids
 }
 
-function seedProjects(db: Db, merchants: Map<string, number>, now: number): void {
-  const types = new Map(SERVICE_TYPES.map((type, index) => [type.name, { id: index + 1, ...type }]))
-  const insertOrder = db.prepare(`INSERT INTO orders
-    (order_no, merchant_id, service_type_id, service_type_name, project_name, product_name, registration_certificates,
-     province, start_test_time, end_test_time, remark, number, price_fen, money_reward_fen, total_price_fen,
-     station_brokerage_fen, tester_brokerage_fen, status, pay_type, created_at, paid_at, updated_at)
-    VALUES (@orderNo, @merchantId, @typeId, @typeName, @projectName, @productName, @certificate,
-     @province, @start, @end, @remark, @number, @priceFen, @rewardFen, @totalFen,
-     @stationFen, @testerFen, 1, '支付宝', @createdAt, @paidAt, @paidAt)`)
-  const insertMedia = db.prepare("INSERT INTO order_media (order_id, kind, position, url) VALUES (?, 'project', ?, ?)")
+async function seedServiceTypes(db: MigrationDb): Promise<Map<string, { id: number; priceFen: number }>> {
+  const types = new Map<string, { id: number; priceFen: number }>()
+  for (const [index, type] of SERVICE_TYPES.entries()) {
+    const row = await db.insertInto('service_types').values({ name: type.name, price_fen: type.priceFen, sort: index }).returning('id').executeTakeFirstOrThrow()
+    types.set(type.name, { id: Number(row.id), priceFen: type.priceFen })
+  }
+  return types
+}
+
+async function seedProjects(db: MigrationDb, merchants: Map<string, number>, now: number): Promise<void> {
+  const types = await seedServiceTypes(db)
   const today = new Date(now)
   const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
-  PROJECTS.forEach((project, index) => {
+  for (const [index, project] of PROJECTS.entries()) {
     const type = types.get(project.type)
     const merchantId = merchants.get(project.merchant)
     if (!type || merchantId === undefined) throw new Error(`demo project ${project.projectName} refers to unknown data`)
@@ -137,39 +140,49 @@ function seedProjects(db: Db, merchants: Map<string, number>, now: number): void
     const start = midnight + project.startInDays * DAY_MS + 8 * 3600 * 1000
     // Listed oldest first, so the first project here ends up last in the feed.
     const paidAt = now - (PROJECTS.length - index) * 3600 * 1000
-    const result = insertOrder.run({
-      orderNo: `VD${String(now).slice(-8)}${String(index + 1).padStart(4, '0')}`,
-      merchantId,
-      typeId: type.id,
-      typeName: type.name,
-      projectName: project.projectName,
-      productName: project.productName,
-      certificate: project.certificate,
-      province: project.province,
-      start: dateTimeText(start),
-      end: dateTimeText(start + project.lengthDays * DAY_MS + 10 * 3600 * 1000),
-      remark: project.remark,
-      number: project.number,
-      priceFen: type.priceFen,
-      rewardFen: project.rewardFen,
-      totalFen,
-      stationFen: commission.stationFen,
-      testerFen: commission.testerFen,
-      createdAt: paidAt - 600 * 1000,
-      paidAt,
-    })
-    project.pictures.forEach((picture, position) => insertMedia.run(result.lastInsertRowid, position, `/static/demo/${picture}`))
-  })
+    const order = await db
+      .insertInto('orders')
+      .values({
+        order_no: `VD${String(now).slice(-8)}${String(index + 1).padStart(4, '0')}`,
+        merchant_id: merchantId,
+        service_type_id: type.id,
+        service_type_name: project.type,
+        project_name: project.projectName,
+        product_name: project.productName,
+        registration_certificates: project.certificate,
+        province: project.province,
+        start_test_time: dateTimeText(start),
+        end_test_time: dateTimeText(start + project.lengthDays * DAY_MS + 10 * 3600 * 1000),
+        remark: project.remark,
+        number: project.number,
+        price_fen: type.priceFen,
+        money_reward_fen: project.rewardFen,
+        total_price_fen: totalFen,
+        station_brokerage_fen: commission.stationFen,
+        tester_brokerage_fen: commission.testerFen,
+        status: 1,
+        pay_type: '支付宝',
+        created_at: paidAt - 600 * 1000,
+        paid_at: paidAt,
+        updated_at: paidAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('order_media')
+      .values(project.pictures.map((picture, position) => ({ order_id: order.id, kind: 'project', position, url: `/static/demo/${picture}` })))
+      .execute()
+  }
 }
 
-export function seedFoundation(db: Db, context: SeedContext): void {
-  seedAreas(db)
-  const accounts = seedAccounts(db, context)
-  const insertBanner = db.prepare('INSERT INTO banners (image_url, name, advertise_url, sort) VALUES (?, ?, ?, ?)')
-  BANNERS.forEach((banner, index) => insertBanner.run(banner.image, banner.name, banner.url, index))
-  const insertType = db.prepare('INSERT INTO service_types (id, name, price_fen, sort) VALUES (?, ?, ?, ?)')
-  SERVICE_TYPES.forEach((type, index) => insertType.run(index + 1, type.name, type.priceFen, index))
-  const expend = db.prepare('UPDATE accounts SET expend_fen = (SELECT COALESCE(SUM(total_price_fen), 0) FROM orders WHERE merchant_id = accounts.id AND status >= 1) WHERE role = ?')
-  seedProjects(db, accounts, context.now)
-  expend.run('merchant')
+/** Runs with the first migration: the tables are as that migration made them, the later ones move the data on. */
+export async function seedFoundation(db: MigrationDb, context: SeedContext): Promise<void> {
+  await seedAreas(db)
+  const accounts = await seedAccounts(db, context)
+  await db
+    .insertInto('banners')
+    .values(BANNERS.map((banner, index) => ({ image_url: banner.image, name: banner.name, advertise_url: banner.url, sort: index })))
+    .execute()
+  // The ledger's migration books the merchants' payments of these paid projects.
+  await seedProjects(db, accounts, context.now)
 }

@@ -1,147 +1,151 @@
 import type { Migration } from '../migrate'
+import { sql } from 'kysely'
 import { seedFoundation } from '../../seed/foundation'
+import { idColumn } from './columns'
 
 export const foundation: Migration = {
   version: 1,
   name: 'accounts, sessions, sms codes, files, push clients, content, areas and orders',
-  up(db) {
-    db.exec(`
-      CREATE TABLE areas (
-        id INTEGER PRIMARY KEY,
-        parent_id INTEGER REFERENCES areas(id),
-        name TEXT NOT NULL,
-        level INTEGER NOT NULL CHECK (level IN (1, 2, 3))
-      );
-      CREATE INDEX areas_parent ON areas(parent_id);
+  async up(db, dialect) {
+    await db.schema
+      .createTable('areas')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('parent_id', 'integer', (c) => c.references('areas.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('level', 'integer', (c) => c.notNull().check(sql`level IN (1, 2, 3)`))
+      .execute()
+    await db.schema.createIndex('areas_parent').on('areas').column('parent_id').execute()
 
-      CREATE TABLE files (
-        oss_id TEXT PRIMARY KEY,
-        stored_name TEXT NOT NULL UNIQUE,
-        content_type TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        owner_id INTEGER REFERENCES accounts(id),
-        claimed INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX files_unclaimed ON files(claimed, owner_id, created_at);
+    await idColumn(db.schema.createTable('accounts'), dialect)
+      .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('merchant', 'station', 'tester')`))
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('name', 'text')
+      .addColumn('real_name', 'text')
+      .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('take_order_permission', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('station_id', 'bigint', (c) => c.references('accounts.id'))
+      .addColumn('district_id', 'integer', (c) => c.references('areas.id'))
+      .addColumn('address', 'text')
+      .addColumn('avatar_oss_id', 'text', (c) => (dialect === 'sqlite' ? c.references('files.oss_id') : c))
+      .addColumn('composite_score', 'double precision', (c) => c.notNull().defaultTo(5))
+      .addColumn('brokerage_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('balance_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('expend_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('login_at', 'bigint')
+      .addUniqueConstraint('accounts_role_username', ['role', 'username'])
+      .addUniqueConstraint('accounts_role_phone', ['role', 'phone'])
+      .execute()
+    await db.schema.createIndex('accounts_station').on('accounts').column('station_id').execute()
 
-      CREATE TABLE accounts (
-        id INTEGER PRIMARY KEY,
-        role TEXT NOT NULL CHECK (role IN ('merchant', 'station', 'tester')),
-        username TEXT NOT NULL,
-        phone TEXT NOT NULL,
-        password_hash TEXT NOT NULL,
-        name TEXT,
-        real_name TEXT,
-        sex INTEGER NOT NULL DEFAULT 0,
-        status INTEGER NOT NULL DEFAULT 0,
-        take_order_permission INTEGER NOT NULL DEFAULT 0,
-        station_id INTEGER REFERENCES accounts(id),
-        district_id INTEGER REFERENCES areas(id),
-        address TEXT,
-        avatar_oss_id TEXT REFERENCES files(oss_id),
-        composite_score REAL NOT NULL DEFAULT 5,
-        brokerage_fen INTEGER NOT NULL DEFAULT 0,
-        balance_fen INTEGER NOT NULL DEFAULT 0,
-        expend_fen INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        login_at INTEGER,
-        UNIQUE (role, username),
-        UNIQUE (role, phone)
-      );
-      CREATE INDEX accounts_station ON accounts(station_id);
+    await db.schema
+      .createTable('files')
+      .addColumn('oss_id', 'text', (c) => c.primaryKey())
+      .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+      .addColumn('content_type', 'text', (c) => c.notNull())
+      .addColumn('size', 'bigint', (c) => c.notNull())
+      .addColumn('owner_id', 'bigint', (c) => c.references('accounts.id'))
+      .addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    // Accounts and files point at each other; PostgreSQL needs the second table before the reference.
+    if (dialect === 'postgres') {
+      await db.schema.alterTable('accounts').addForeignKeyConstraint('accounts_avatar', ['avatar_oss_id'], 'files', ['oss_id']).execute()
+    }
+    await db.schema.createIndex('files_unclaimed').on('files').columns(['claimed', 'owner_id', 'created_at']).execute()
 
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-        role TEXT NOT NULL,
-        cid TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_account ON sessions(account_id);
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('cid', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute()
 
-      CREATE TABLE sms_codes (
-        id INTEGER PRIMARY KEY,
-        phone TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        failed_tries INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+    await idColumn(db.schema.createTable('sms_codes'), dialect)
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute()
 
-      CREATE TABLE push_clients (
-        cid TEXT PRIMARY KEY,
-        created_at INTEGER NOT NULL
-      );
+    await db.schema
+      .createTable('push_clients')
+      .addColumn('cid', 'text', (c) => c.primaryKey())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
 
-      CREATE TABLE banners (
-        id INTEGER PRIMARY KEY,
-        image_url TEXT NOT NULL,
-        name TEXT NOT NULL,
-        advertise_url TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
+    await idColumn(db.schema.createTable('banners'), dialect)
+      .addColumn('image_url', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('advertise_url', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
 
-      CREATE TABLE service_types (
-        id INTEGER PRIMARY KEY,
-        name TEXT NOT NULL UNIQUE,
-        price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
-        sort INTEGER NOT NULL DEFAULT 0
-      );
+    await idColumn(db.schema.createTable('service_types'), dialect)
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('price_fen', 'bigint', (c) => c.notNull().check(sql`price_fen >= 0`))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
 
-      CREATE TABLE orders (
-        id INTEGER PRIMARY KEY,
-        order_no TEXT NOT NULL UNIQUE,
-        merchant_id INTEGER NOT NULL REFERENCES accounts(id),
-        service_type_id INTEGER NOT NULL REFERENCES service_types(id),
-        service_type_name TEXT NOT NULL,
-        project_name TEXT NOT NULL,
-        product_name TEXT NOT NULL,
-        registration_certificates TEXT NOT NULL,
-        province TEXT NOT NULL,
-        start_test_time TEXT NOT NULL,
-        end_test_time TEXT NOT NULL,
-        remark TEXT NOT NULL,
-        number INTEGER NOT NULL CHECK (number >= 1),
-        price_fen INTEGER NOT NULL,
-        money_reward_fen INTEGER NOT NULL DEFAULT 0,
-        total_price_fen INTEGER NOT NULL,
-        station_brokerage_fen INTEGER NOT NULL,
-        tester_brokerage_fen INTEGER NOT NULL,
-        status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN -2 AND 9),
-        audit_status INTEGER CHECK (audit_status BETWEEN -2 AND 2),
-        audit_refuse_reason TEXT,
-        refund_reason TEXT,
-        tester_id INTEGER REFERENCES accounts(id),
-        station_id INTEGER REFERENCES accounts(id),
-        pay_type TEXT,
-        express_number TEXT,
-        test_description TEXT,
-        score INTEGER,
-        evaluation_description TEXT,
-        is_case INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        paid_at INTEGER,
-        taken_at INTEGER,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE INDEX orders_feed ON orders(status, tester_id, paid_at);
-      CREATE INDEX orders_merchant ON orders(merchant_id, status);
-      CREATE INDEX orders_tester ON orders(tester_id, status);
-      CREATE INDEX orders_station ON orders(station_id, status);
+    await idColumn(db.schema.createTable('orders'), dialect)
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('merchant_id', 'bigint', (c) => c.notNull().references('accounts.id'))
+      .addColumn('service_type_id', 'bigint', (c) => c.notNull().references('service_types.id'))
+      .addColumn('service_type_name', 'text', (c) => c.notNull())
+      .addColumn('project_name', 'text', (c) => c.notNull())
+      .addColumn('product_name', 'text', (c) => c.notNull())
+      .addColumn('registration_certificates', 'text', (c) => c.notNull())
+      .addColumn('province', 'text', (c) => c.notNull())
+      .addColumn('start_test_time', 'text', (c) => c.notNull())
+      .addColumn('end_test_time', 'text', (c) => c.notNull())
+      .addColumn('remark', 'text', (c) => c.notNull())
+      .addColumn('number', 'integer', (c) => c.notNull().check(sql`number >= 1`))
+      .addColumn('price_fen', 'bigint', (c) => c.notNull())
+      .addColumn('money_reward_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('total_price_fen', 'bigint', (c) => c.notNull())
+      .addColumn('station_brokerage_fen', 'bigint', (c) => c.notNull())
+      .addColumn('tester_brokerage_fen', 'bigint', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status BETWEEN -2 AND 9`))
+      .addColumn('audit_status', 'integer', (c) => c.check(sql`audit_status BETWEEN -2 AND 2`))
+      .addColumn('audit_refuse_reason', 'text')
+      .addColumn('refund_reason', 'text')
+      .addColumn('tester_id', 'bigint', (c) => c.references('accounts.id'))
+      .addColumn('station_id', 'bigint', (c) => c.references('accounts.id'))
+      .addColumn('pay_type', 'text')
+      .addColumn('express_number', 'text')
+      .addColumn('test_description', 'text')
+      .addColumn('score', 'integer')
+      .addColumn('evaluation_description', 'text')
+      .addColumn('is_case', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('paid_at', 'bigint')
+      .addColumn('taken_at', 'bigint')
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('orders_feed').on('orders').columns(['status', 'tester_id', 'paid_at']).execute()
+    await db.schema.createIndex('orders_merchant').on('orders').columns(['merchant_id', 'status']).execute()
+    await db.schema.createIndex('orders_tester').on('orders').columns(['tester_id', 'status']).execute()
+    await db.schema.createIndex('orders_station').on('orders').columns(['station_id', 'status']).execute()
 
-      CREATE TABLE order_media (
-        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-        kind TEXT NOT NULL CHECK (kind IN ('project', 'result')),
-        position INTEGER NOT NULL,
-        url TEXT NOT NULL,
-        oss_id TEXT REFERENCES files(oss_id),
-        PRIMARY KEY (order_id, kind, position)
-      );
-    `)
+    await db.schema
+      .createTable('order_media')
+      .addColumn('order_id', 'bigint', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('project', 'result')`))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('oss_id', 'text', (c) => c.references('files.oss_id'))
+      .addPrimaryKeyConstraint('order_media_key', ['order_id', 'kind', 'position'])
+      .execute()
   },
   seed: seedFoundation,
 }

@@ -1,35 +1,35 @@
 import type { Migration } from '../migrate'
+import { sql } from 'kysely'
 
 export const orderRoad: Migration = {
   version: 2,
   name: 'payments and commission records',
-  up(db) {
-    db.exec(`
-      -- One row per order string handed out; settling it is what pays the order.
-      CREATE TABLE payments (
-        trade_no TEXT PRIMARY KEY,
-        order_id INTEGER NOT NULL REFERENCES orders(id),
-        merchant_id INTEGER NOT NULL REFERENCES accounts(id),
-        channel TEXT NOT NULL,
-        amount_fen INTEGER NOT NULL,
-        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'cancelled')),
-        created_at INTEGER NOT NULL,
-        settled_at INTEGER
-      );
-      CREATE INDEX payments_order ON payments(order_id, status);
+  async up(db) {
+    // One row per order string handed out; settling it is what pays the order.
+    await db.schema
+      .createTable('payments')
+      .addColumn('trade_no', 'text', (c) => c.primaryKey())
+      .addColumn('order_id', 'bigint', (c) => c.notNull().references('orders.id'))
+      .addColumn('merchant_id', 'bigint', (c) => c.notNull().references('accounts.id'))
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending').check(sql`status IN ('pending', 'paid', 'cancelled')`))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('settled_at', 'bigint')
+      .execute()
+    await db.schema.createIndex('payments_order').on('payments').columns(['order_id', 'status']).execute()
 
-      -- Commission earned by a tester or a station when an order is finished.
-      CREATE TABLE brokerage_records (
-        id INTEGER PRIMARY KEY,
-        account_id INTEGER NOT NULL REFERENCES accounts(id),
-        order_id INTEGER NOT NULL REFERENCES orders(id),
-        amount_fen INTEGER NOT NULL,
-        created_at INTEGER NOT NULL,
-        UNIQUE (account_id, order_id)
-      );
-      CREATE INDEX brokerage_records_account ON brokerage_records(account_id, created_at);
-
-      CREATE INDEX order_media_oss ON order_media(oss_id);
-    `)
+    // Commission earned by a tester or a station when an order is finished.
+    await db.schema
+      .createTable('brokerage_records')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id'))
+      .addColumn('order_id', 'bigint', (c) => c.notNull().references('orders.id'))
+      .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('brokerage_records_once', ['account_id', 'order_id'])
+      .execute()
+    await db.schema.createIndex('brokerage_records_account').on('brokerage_records').columns(['account_id', 'created_at']).execute()
+    await db.schema.createIndex('order_media_oss').on('order_media').column('oss_id').execute()
   },
 }

@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate'
 import { foundation } from './001-foundation'
 import { orderRoad } from './002-order-road'
+import { ledgerAndLists } from './003-ledger-and-lists'
 
-export const migrations: readonly Migration[] = [foundation, orderRoad]
+export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists]

@@ -1,28 +1,6 @@
+import { sql, type Kysely } from 'kysely'
 import type { Role } from '../../roles'
-import type { Db } from '../connection'
-
-export interface AccountRow {
-  id: number
-  role: Role
-  username: string
-  phone: string
-  password_hash: string
-  name: string | null
-  real_name: string | null
-  sex: number
-  status: number
-  take_order_permission: number
-  station_id: number | null
-  district_id: number | null
-  address: string | null
-  avatar_oss_id: string | null
-  composite_score: number
-  brokerage_fen: number
-  balance_fen: number
-  expend_fen: number
-  created_at: number
-  login_at: number | null
-}
+import type { AccountRow, Schema } from '../schema'
 
 /** The account with what its profile shows beside the stored columns. */
 export interface ProfileRow extends AccountRow {
@@ -30,26 +8,48 @@ export interface ProfileRow extends AccountRow {
   station_name: string | null
   published_orders: number
   taken_orders: number
+  earned_fen: number
+  available_fen: number
+  spent_fen: number
 }
 
-export function accountsRepository(db: Db) {
-  const byUsername = db.prepare<[Role, string], AccountRow>('SELECT * FROM accounts WHERE role = ? AND username = ?')
-  const byPhone = db.prepare<[Role, string], AccountRow>('SELECT * FROM accounts WHERE role = ? AND phone = ?')
-  const profile = db.prepare<[number], ProfileRow>(`
-    SELECT a.*,
-      CASE WHEN f.stored_name IS NULL THEN NULL ELSE '/uploads/' || f.stored_name END AS avatar_url,
-      s.name AS station_name,
-      (SELECT COUNT(*) FROM orders o WHERE o.merchant_id = a.id) AS published_orders,
-      (SELECT COUNT(*) FROM orders o WHERE o.tester_id = a.id OR o.station_id = a.id) AS taken_orders
-    FROM accounts a
-    LEFT JOIN files f ON f.oss_id = a.avatar_oss_id
-    LEFT JOIN accounts s ON s.id = a.station_id
-    WHERE a.id = ?`)
-  const touchLogin = db.prepare<[number, number]>('UPDATE accounts SET login_at = ? WHERE id = ?')
+export function accountsRepository(db: Kysely<Schema>) {
   return {
-    findByUsername: (role: Role, username: string) => byUsername.get(role, username),
-    findByPhone: (role: Role, phone: string) => byPhone.get(role, phone),
-    profile: (id: number) => profile.get(id),
-    touchLogin: (id: number, now: number) => void touchLogin.run(now, id),
+    findByUsername: (role: Role, username: string) =>
+      db.selectFrom('accounts').selectAll().where('role', '=', role).where('username', '=', username).executeTakeFirst(),
+    findByPhone: (role: Role, phone: string) => db.selectFrom('accounts').selectAll().where('role', '=', role).where('phone', '=', phone).executeTakeFirst(),
+    find: (id: number) => db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst(),
+    profile: (id: number): Promise<ProfileRow | undefined> =>
+      db
+        .selectFrom('accounts as a')
+        .leftJoin('files as f', 'f.oss_id', 'a.avatar_oss_id')
+        .leftJoin('accounts as s', 's.id', 'a.station_id')
+        .leftJoin('wallets as w', 'w.account_id', 'a.id')
+        .selectAll('a')
+        .select((eb) => [
+          sql<string | null>`CASE WHEN f.stored_name IS NULL THEN NULL ELSE '/uploads/' || f.stored_name END`.as('avatar_url'),
+          's.name as station_name',
+          eb.fn.coalesce('w.earned_fen', sql.lit(0)).as('earned_fen'),
+          eb.fn.coalesce('w.available_fen', sql.lit(0)).as('available_fen'),
+          eb.fn.coalesce('w.spent_fen', sql.lit(0)).as('spent_fen'),
+          eb.selectFrom('orders as o').whereRef('o.merchant_id', '=', 'a.id').select((inner) => inner.fn.countAll<number>().as('n')).as('published_orders'),
+          eb
+            .selectFrom('orders as o')
+            .where((inner) => inner.or([inner('o.tester_id', '=', inner.ref('a.id')), inner('o.station_id', '=', inner.ref('a.id'))]))
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .as('taken_orders'),
+        ])
+        .where('a.id', '=', id)
+        .executeTakeFirst() as Promise<ProfileRow | undefined>,
+    touchLogin: async (id: number, now: number) => void (await db.updateTable('accounts').set({ login_at: now }).where('id', '=', id).execute()),
+    /** Makes the tester's score the average of all their evaluations, to one decimal. */
+    rescore: async (testerId: number) =>
+      void (await db
+        .updateTable('accounts')
+        .set({
+          composite_score: sql`COALESCE((SELECT ROUND(AVG(score), 1) FROM orders WHERE tester_id = ${testerId} AND score IS NOT NULL), composite_score)`,
+        })
+        .where('id', '=', testerId)
+        .execute()),
   }
 }

@@ -1,15 +1,8 @@
-import type { Db } from '../connection'
+import type { Kysely } from 'kysely'
+import type { Schema } from '../schema'
 
-export interface BannerRow {
-  id: number
-  image_url: string
-  name: string
-  advertise_url: string
-}
-
-export function contentRepository(db: Db) {
-  const banners = db.prepare<[], BannerRow>('SELECT id, image_url, name, advertise_url FROM banners ORDER BY sort, id')
+export function contentRepository(db: Kysely<Schema>) {
   return {
-    banners: () => banners.all(),
+    banners: () => db.selectFrom('banners').select(['id', 'image_url', 'name', 'advertise_url']).orderBy('sort').orderBy('id').execute(),
   }
 }

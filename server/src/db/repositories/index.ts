@@ -1,8 +1,10 @@
-import type { Db } from '../connection'
+import type { Kysely } from 'kysely'
+import type { Dialect } from '../database'
+import type { Schema } from '../schema'
 import { accountsRepository } from './accounts'
-import { brokerageRepository } from './brokerage'
 import { contentRepository } from './content'
 import { filesRepository } from './files'
+import { ledgerRepository } from './ledger'
 import { ordersRepository } from './orders'
 import { paymentsRepository } from './payments'
 import { publishingRepository } from './publishing'
@@ -10,13 +12,14 @@ import { pushClientsRepository } from './push-clients'
 import { sessionsRepository } from './sessions'
 import { smsCodesRepository } from './sms-codes'
 
-export function createRepositories(db: Db) {
+/** Every repository over one query builder: the database itself or one transaction. */
+export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
   return {
     accounts: accountsRepository(db),
-    brokerage: brokerageRepository(db),
     content: contentRepository(db),
     files: filesRepository(db),
-    orders: ordersRepository(db),
+    ledger: ledgerRepository(db),
+    orders: ordersRepository(db, dialect),
     payments: paymentsRepository(db),
     publishing: publishingRepository(db),
     pushClients: pushClientsRepository(db),

@@ -1,10 +1,12 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Updateable } from 'kysely'
 import type { Role } from '../../roles'
-import type { Db } from '../connection'
+import type { Dialect } from '../database'
+import type { MediaKind, OrderRow, OrdersTable, Schema } from '../schema'
 
 export interface FeedRow {
   id: number
   project_name: string
-  merchant_name: string
+  merchant_name: string | null
   service_type_name: string
   start_test_time: string
   end_test_time: string
@@ -14,47 +16,9 @@ export interface FeedRow {
   tester_brokerage_fen: number
 }
 
-export interface FeedQuery {
-  search: string
+export interface PageWindow {
   limit: number
   offset: number
-}
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  merchant_id: number
-  service_type_id: number
-  service_type_name: string
-  project_name: string
-  product_name: string
-  registration_certificates: string
-  province: string
-  start_test_time: string
-  end_test_time: string
-  remark: string
-  number: number
-  price_fen: number
-  money_reward_fen: number
-  total_price_fen: number
-  station_brokerage_fen: number
-  tester_brokerage_fen: number
-  status: number
-  audit_status: number | null
-  audit_refuse_reason: string | null
-  refund_reason: string | null
-  tester_id: number | null
-  station_id: number | null
-  pay_type: string | null
-  express_number: string | null
-  test_description: string | null
-  score: number | null
-  evaluation_description: string | null
-  is_case: number
-  created_at: number
-  paid_at: number | null
-  taken_at: number | null
-  updated_at: number
 }
 
 /** The order with the names of the accounts it involves. */
@@ -67,13 +31,11 @@ export interface OrderView extends OrderRow {
   tester_score: number | null
 }
 
-export interface OrderListQuery {
+export interface OrderListQuery extends PageWindow {
   role: Role
   accountId: number
   /** Only orders at these statuses; null for all. */
-  statuses: number[] | null
-  limit: number
-  offset: number
+  statuses: readonly number[] | null
 }
 
 export interface CandidateRow {
@@ -98,149 +60,167 @@ export interface ResultMedia {
   ossId: string
 }
 
+/** A state an order step starts from: the status and, when it matters, the audit state. */
+export interface OrderState {
+  status: number
+  audit?: readonly number[]
+}
+
+/** The column that ties an order to an account of each role. */
+export const OWNER_COLUMN = { merchant: 'merchant_id', station: 'station_id', tester: 'tester_id' } as const satisfies Record<Role, keyof OrdersTable>
+
+/** Substring searches shorter than this are not served by the trigram indexes. */
+export const TRIGRAM = 3
+
 // LIKE wildcards typed by the user match themselves.
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
-const OPEN = 'o.status = 1 AND o.tester_id IS NULL'
-const MATCHES = "(o.project_name LIKE @pattern ESCAPE '\\' OR m.name LIKE @pattern ESCAPE '\\')"
+type OrdersEb = ExpressionBuilder<Schema & { o: OrdersTable }, 'o'>
 
-/** The column that ties an order to an account of each role. */
-export const OWNER_COLUMN: Record<Role, 'merchant_id' | 'station_id' | 'tester_id'> = {
-  merchant: 'merchant_id',
-  station: 'station_id',
-  tester: 'tester_id',
+function inStates(eb: OrdersEb, states: readonly OrderState[]): Expression<SqlBool> {
+  return eb.or(
+    states.map((state) =>
+      state.audit ? eb.and([eb('o.status', '=', state.status), eb('o.audit_status', 'in', state.audit)]) : eb('o.status', '=', state.status),
+    ),
+  )
 }
 
-const VIEW = `
-  SELECT o.*, m.name AS merchant_name, s.name AS station_name, s.address AS station_address,
-    t.real_name AS tester_real_name, t.phone AS tester_phone, t.composite_score AS tester_score
-  FROM orders o
-  JOIN accounts m ON m.id = o.merchant_id
-  LEFT JOIN accounts s ON s.id = o.station_id
-  LEFT JOIN accounts t ON t.id = o.tester_id`
+export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
+  // Case-insensitive on both: SQLite's LIKE already is, PostgreSQL's ILIKE is what pg_trgm serves.
+  const like = dialect === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE')
+  const contains = (column: string, text: string) => sql<SqlBool>`${sql.ref(column)} ${like} ${likePattern(text)} ESCAPE '\\'`
 
-const IN_STATUSES = '(@statuses IS NULL OR o.status IN (SELECT value FROM json_each(@statuses)))'
-
-type ListParams = { accountId: number; statuses: string | null; limit: number; offset: number }
-
-export function ordersRepository(db: Db) {
-  const feed = db.prepare<{ pattern: string; limit: number; offset: number }, FeedRow>(`
-    SELECT o.id, o.project_name, m.name AS merchant_name, o.service_type_name, o.start_test_time, o.end_test_time,
-      o.province, o.total_price_fen, o.station_brokerage_fen, o.tester_brokerage_fen
-    FROM orders o JOIN accounts m ON m.id = o.merchant_id
-    WHERE ${OPEN} AND ${MATCHES}
-    ORDER BY o.paid_at DESC, o.id DESC
-    LIMIT @limit OFFSET @offset`)
-  const feedTotal = db.prepare<{ pattern: string }, number>(`
-    SELECT COUNT(*) FROM orders o JOIN accounts m ON m.id = o.merchant_id WHERE ${OPEN} AND ${MATCHES}`).pluck()
-  const media = db.prepare<[string, string], { order_id: number; url: string }>(`
-    SELECT order_id, url FROM order_media
-    WHERE kind = ? AND order_id IN (SELECT value FROM json_each(?))
-    ORDER BY order_id, position`)
-
-  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?')
-  const viewById = db.prepare<[number], OrderView>(`${VIEW} WHERE o.id = ?`)
-  const listStatements = (column: string) => ({
-    rows: db.prepare<ListParams, OrderView>(`${VIEW}
-      WHERE o.${column} = @accountId AND ${IN_STATUSES}
-      ORDER BY o.created_at DESC, o.id DESC
-      LIMIT @limit OFFSET @offset`),
-    total: db.prepare<Omit<ListParams, 'limit' | 'offset'>, number>(`SELECT COUNT(*) FROM orders o WHERE o.${column} = @accountId AND ${IN_STATUSES}`).pluck(),
-  })
-  const lists = {
-    merchant: listStatements(OWNER_COLUMN.merchant),
-    station: listStatements(OWNER_COLUMN.station),
-    tester: listStatements(OWNER_COLUMN.tester),
+  /** The feed's search: served by the trigram index from three characters on, by the open-orders scan below that. */
+  function feedMatch(eb: OrdersEb, search: string): Expression<SqlBool> {
+    if ([...search].length < TRIGRAM || dialect === 'postgres') return contains('o.search_text', search)
+    const phrase = `"${search.replaceAll('"', '""')}"`
+    return eb('o.id', 'in', sql<number>`(SELECT rowid FROM feed_search WHERE feed_search MATCH ${phrase})`)
   }
 
-  const candidates = db.prepare<{ stationId: number; currentTesterId: number | null; pattern: string; testerId: number | null }, CandidateRow>(`
-    SELECT t.id, t.real_name, t.phone, t.composite_score,
-      CASE WHEN f.stored_name IS NULL THEN NULL ELSE '/uploads/' || f.stored_name END AS avatar_url,
-      (SELECT COUNT(*) FROM orders o WHERE o.tester_id = t.id) AS taken_orders
-    FROM accounts t LEFT JOIN files f ON f.oss_id = t.avatar_oss_id
-    WHERE t.role = 'tester' AND t.station_id = @stationId AND t.status = 1 AND t.take_order_permission = 1
-      AND t.id IS NOT @currentTesterId
-      AND (@testerId IS NULL OR t.id = @testerId)
-      AND (COALESCE(t.real_name, '') LIKE @pattern ESCAPE '\\' OR t.phone LIKE @pattern ESCAPE '\\')
-    ORDER BY t.id`)
+  const view = () =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('accounts as m', 'm.id', 'o.merchant_id')
+      .leftJoin('accounts as s', 's.id', 'o.station_id')
+      .leftJoin('accounts as t', 't.id', 'o.tester_id')
+      .selectAll('o')
+      .select([
+        'm.name as merchant_name',
+        's.name as station_name',
+        's.address as station_address',
+        't.real_name as tester_real_name',
+        't.phone as tester_phone',
+        't.composite_score as tester_score',
+      ])
 
-  const update = <Params extends object>(assignments: string) =>
-    db.prepare<Params & { id: number; now: number }>(`UPDATE orders SET ${assignments}, updated_at = @now WHERE id = @id`)
-  const take = db.prepare<{ id: number; testerId: number; stationId: number; now: number }>(`
-    UPDATE orders SET tester_id = @testerId, station_id = @stationId, taken_at = @now, status = 2, updated_at = @now
-    WHERE id = @id AND status = 1 AND tester_id IS NULL`)
-  const setStatus = update<{ status: number }>('status = @status')
-  const refund = update<{ reason: string | null }>('status = -2, refund_reason = @reason')
-  const refundSpend = db.prepare<[number, number]>('UPDATE accounts SET expend_fen = MAX(0, expend_fen - ?) WHERE id = ?')
-  const changeTester = update<{ testerId: number }>('tester_id = @testerId')
-  const ship = update<{ expressNumber: string }>('status = 3, express_number = @expressNumber')
-  const submitResult = update<{ description: string }>('status = 6, audit_status = 0, audit_refuse_reason = NULL, test_description = @description')
-  const setAudit = update<{ status: number; audit: number; reason: string | null }>('status = @status, audit_status = @audit, audit_refuse_reason = @reason')
-  const evaluate = update<{ score: number; description: string }>('status = 8, score = @score, evaluation_description = @description')
-  const markCase = update<Record<never, never>>('is_case = 1')
-  const clearResult = db.prepare<[number]>("DELETE FROM order_media WHERE order_id = ? AND kind = 'result'")
-  const insertResult = db.prepare<[number, number, string, string]>("INSERT INTO order_media (order_id, kind, position, url, oss_id) VALUES (?, 'result', ?, ?, ?)")
-  const rescore = db.prepare<[number]>(`
-    UPDATE accounts SET composite_score = COALESCE(
-      (SELECT ROUND(AVG(score), 1) FROM orders WHERE tester_id = accounts.id AND score IS NOT NULL), composite_score)
-    WHERE id = ?`)
+  const update = (id: number) => db.updateTable('orders as o').where('o.id', '=', id)
 
   return {
-    openProjects(query: FeedQuery): { rows: FeedRow[]; total: number } {
-      const pattern = likePattern(query.search)
-      return db.transaction(() => ({
-        rows: feed.all({ pattern, limit: query.limit, offset: query.offset }),
-        total: feedTotal.get({ pattern }) ?? 0,
-      }))()
-    },
+    /** One page of the paid orders nobody has taken, newest first, optionally matching a search text. */
+    feed: (search: string, page: PageWindow): Promise<FeedRow[]> =>
+      db
+        .selectFrom('orders as o')
+        .innerJoin('accounts as m', 'm.id', 'o.merchant_id')
+        .select([
+          'o.id',
+          'o.project_name',
+          'm.name as merchant_name',
+          'o.service_type_name',
+          'o.start_test_time',
+          'o.end_test_time',
+          'o.province',
+          'o.total_price_fen',
+          'o.station_brokerage_fen',
+          'o.tester_brokerage_fen',
+        ])
+        .where('o.status', '=', 1)
+        .where('o.tester_id', 'is', null)
+        .$if(search !== '', (query) => query.where((eb) => feedMatch(eb as unknown as OrdersEb, search)))
+        .orderBy('o.paid_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute(),
     /** Addresses of the orders' media of one kind, in upload order, by order id. */
-    mediaOf(kind: 'project' | 'result', orderIds: number[]): Map<number, string[]> {
+    async mediaOf(kind: MediaKind, orderIds: number[]): Promise<Map<number, string[]>> {
       const byOrder = new Map<number, string[]>(orderIds.map((id) => [id, []]))
-      for (const row of media.all(kind, JSON.stringify(orderIds))) byOrder.get(row.order_id)?.push(row.url)
+      if (orderIds.length === 0) return byOrder
+      const rows = await db
+        .selectFrom('order_media')
+        .select(['order_id', 'url'])
+        .where('kind', '=', kind)
+        .where('order_id', 'in', orderIds)
+        .orderBy('order_id')
+        .orderBy('position')
+        .execute()
+      for (const row of rows) byOrder.get(row.order_id)?.push(row.url)
       return byOrder
     },
-    find: (id: number) => byId.get(id),
-    view: (id: number) => viewById.get(id),
+    find: (id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
+    view: (id: number): Promise<OrderView | undefined> => view().where('o.id', '=', id).executeTakeFirst(),
     /** One page of the orders an account takes part in, newest first. */
-    listOf(query: OrderListQuery): { rows: OrderView[]; total: number } {
-      const statement = lists[query.role]
-      const params = { accountId: query.accountId, statuses: query.statuses && JSON.stringify(query.statuses) }
-      return db.transaction(() => ({
-        rows: statement.rows.all({ ...params, limit: query.limit, offset: query.offset }),
-        total: statement.total.get(params) ?? 0,
-      }))()
-    },
+    listOf: (query: OrderListQuery): Promise<OrderView[]> =>
+      view()
+        .where(`o.${OWNER_COLUMN[query.role]}`, '=', query.accountId)
+        .$if(query.statuses !== null, (q) => q.where('o.status', 'in', query.statuses ?? []))
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(query.limit)
+        .offset(query.offset)
+        .execute(),
     /** Testers of the station who may take the order instead of its current tester. */
-    candidates: (query: CandidateQuery) =>
-      candidates.all({
-        stationId: query.stationId,
-        currentTesterId: query.currentTesterId,
-        pattern: likePattern(query.search),
-        testerId: query.testerId ?? null,
-      }),
+    candidates: (query: CandidateQuery): Promise<CandidateRow[]> =>
+      db
+        .selectFrom('accounts as t')
+        .leftJoin('files as f', 'f.oss_id', 't.avatar_oss_id')
+        .select((eb) => [
+          't.id',
+          't.real_name',
+          't.phone',
+          't.composite_score',
+          sql<string | null>`CASE WHEN f.stored_name IS NULL THEN NULL ELSE '/uploads/' || f.stored_name END`.as('avatar_url'),
+          eb.selectFrom('orders as o').whereRef('o.tester_id', '=', 't.id').select((inner) => inner.fn.countAll<number>().as('n')).as('taken_orders'),
+        ])
+        .where('t.role', '=', 'tester')
+        .where('t.station_id', '=', query.stationId)
+        .where('t.status', '=', 1)
+        .where('t.take_order_permission', '=', 1)
+        .$if(query.currentTesterId !== null, (q) => q.where('t.id', '<>', query.currentTesterId ?? 0))
+        .$if(query.testerId !== undefined, (q) => q.where('t.id', '=', query.testerId ?? 0))
+        .$if(query.search !== '', (q) => q.where((eb) => eb.or([contains('t.real_name', query.search), contains('t.phone', query.search)])))
+        .orderBy('t.id')
+        .execute() as Promise<CandidateRow[]>,
     /** False when the order is no longer open: someone else took it first. */
-    take: (id: number, testerId: number, stationId: number, now: number) => take.run({ id, testerId, stationId, now }).changes === 1,
-    setStatus: (id: number, status: number, now: number) => void setStatus.run({ id, status, now }),
-    refund(order: OrderRow, reason: string | null, now: number): void {
-      refund.run({ id: order.id, reason, now })
-      refundSpend.run(order.total_price_fen, order.merchant_id)
-    },
-    changeTester: (id: number, testerId: number, now: number) => void changeTester.run({ id, testerId, now }),
-    ship: (id: number, expressNumber: string, now: number) => void ship.run({ id, expressNumber, now }),
+    take: async (id: number, testerId: number, stationId: number, now: number) =>
+      (
+        await update(id)
+          .set({ tester_id: testerId, station_id: stationId, taken_at: now, status: 2, updated_at: now })
+          .where('o.status', '=', 1)
+          .where('o.tester_id', 'is', null)
+          .executeTakeFirst()
+      ).numUpdatedRows === 1n,
+    /**
+     * Changes the order only if it is still the caller's and in one of the states the step starts
+     * from; false when a competing request moved it first.
+     */
+    transition: async (id: number, owner: { role: Role; accountId: number }, from: readonly OrderState[], changes: Updateable<OrdersTable>) =>
+      (
+        await update(id)
+          .set(changes)
+          .where(`o.${OWNER_COLUMN[owner.role]}`, '=', owner.accountId)
+          .where((eb) => inStates(eb as unknown as OrdersEb, from))
+          .executeTakeFirst()
+      ).numUpdatedRows === 1n,
     /** Replaces the result media with these, in this order. */
-    submitResult(id: number, description: string, files: ResultMedia[], now: number): void {
-      clearResult.run(id)
-      files.forEach((file, position) => insertResult.run(id, position, file.url, file.ossId))
-      submitResult.run({ id, description, now })
+    async replaceResult(id: number, files: ResultMedia[]): Promise<void> {
+      await db.deleteFrom('order_media').where('order_id', '=', id).where('kind', '=', 'result').execute()
+      if (files.length === 0) return
+      await db
+        .insertInto('order_media')
+        .values(files.map((file, position) => ({ order_id: id, kind: 'result' as const, position, url: file.url, oss_id: file.ossId })))
+        .execute()
     },
-    audit: (id: number, status: number, audit: number, reason: string | null, now: number) => void setAudit.run({ id, status, audit, reason, now }),
-    /** Stores the evaluation and makes the tester's score the average of all their evaluations. */
-    evaluate(order: OrderRow, score: number, description: string, now: number): void {
-      evaluate.run({ id: order.id, score, description, now })
-      if (order.tester_id !== null) rescore.run(order.tester_id)
-    },
-    markCase: (id: number, now: number) => void markCase.run({ id, now }),
   }
 }

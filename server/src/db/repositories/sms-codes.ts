@@ -1,31 +1,27 @@
-import type { Db } from '../connection'
+import type { Kysely } from 'kysely'
+import type { Schema } from '../schema'
 
-export interface SmsCodeRow {
-  id: number
-  phone: string
-  code_hash: string
-  created_at: number
-  expires_at: number
-  failed_tries: number
-  used: number
-}
-
-export function smsCodesRepository(db: Db) {
-  const latest = db.prepare<[string], SmsCodeRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-  const insert = db.prepare<[string, string, number, number]>('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  // A newer code replaces the older ones.
-  const voidOlder = db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0')
-  const fail = db.prepare<[number]>('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ?')
-  const use = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?')
-  const removeOld = db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?')
+export function smsCodesRepository(db: Kysely<Schema>) {
   return {
-    latest: (phone: string) => latest.get(phone),
-    issue: (phone: string, codeHash: string, now: number, expiresAt: number) => {
-      voidOlder.run(phone)
-      insert.run(phone, codeHash, now, expiresAt)
+    latest: (phone: string) =>
+      db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    async issue(phone: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+      // A newer code replaces the older ones.
+      await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
+      await db.insertInto('sms_codes').values({ phone, code_hash: codeHash, created_at: now, expires_at: expiresAt }).execute()
     },
-    recordFailure: (id: number) => void fail.run(id),
-    markUsed: (id: number) => void use.run(id),
-    removeExpired: (cutoff: number) => removeOld.run(cutoff).changes,
+    /** Counts a wrong try; false when the code was used or voided meanwhile. */
+    recordFailure: async (id: number) =>
+      (
+        await db
+          .updateTable('sms_codes')
+          .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+          .where('id', '=', id)
+          .where('used', '=', 0)
+          .executeTakeFirst()
+      ).numUpdatedRows > 0n,
+    /** Uses the code once: false when another request used it first. */
+    markUsed: async (id: number) => (await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()).numUpdatedRows > 0n,
+    removeExpired: async (cutoff: number) => Number((await db.deleteFrom('sms_codes').where('expires_at', '<=', cutoff).executeTakeFirst()).numDeletedRows),
   }
 }

@@ -1,10 +1,3 @@
-// Amounts live in integer fen; the app reads them as yuan texts with two decimals.
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
 /** Percent of an order's total paid out to the station and to the tester; the rest stays with the platform. */
 export interface CommissionShares {
   stationPercent: number
@@ -18,11 +11,14 @@ export interface Commission {
   testerFen: number
 }
 
+/**
+ * Each share rounded on the running sum, and the tester's is that sum less the station's:
+ * the two never add up to more than their joint share of the total.
+ */
 export function commissionOf(totalFen: number, shares: CommissionShares = DEFAULT_SHARES): Commission {
-  return {
-    stationFen: Math.round((totalFen * shares.stationPercent) / 100),
-    testerFen: Math.round((totalFen * shares.testerPercent) / 100),
-  }
+  const stationFen = Math.round((totalFen * shares.stationPercent) / 100)
+  const jointFen = Math.round((totalFen * (shares.stationPercent + shares.testerPercent)) / 100)
+  return { stationFen, testerFen: jointFen - stationFen }
 }
 
 /** (unit price + reward) x quantity, all in fen. */

@@ -1,0 +1,200 @@
+// Row shapes of every table, as the data layer reads and writes them. Times are milliseconds and
+// money is fen: 64-bit integers on both databases, read back as numbers.
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Role } from '../roles'
+
+export interface AreasTable {
+  id: number
+  parent_id: number | null
+  name: string
+  level: number
+}
+
+export interface FilesTable {
+  oss_id: string
+  stored_name: string
+  content_type: string
+  size: number
+  owner_id: number | null
+  claimed: number
+  created_at: number
+}
+
+export interface AccountsTable {
+  id: Generated<number>
+  role: Role
+  username: string
+  phone: string
+  password_hash: string
+  name: string | null
+  real_name: string | null
+  sex: Generated<number>
+  status: Generated<number>
+  take_order_permission: Generated<number>
+  station_id: number | null
+  district_id: number | null
+  address: string | null
+  avatar_oss_id: string | null
+  composite_score: Generated<number>
+  created_at: number
+  login_at: number | null
+}
+
+export interface SessionsTable {
+  token_hash: string
+  account_id: number
+  role: Role
+  cid: string
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  failed_tries: Generated<number>
+  used: Generated<number>
+}
+
+export interface PushClientsTable {
+  cid: string
+  created_at: number
+  /** Last registration, stream or login that used the id; stale ids are removed. */
+  seen_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  image_url: string
+  name: string
+  advertise_url: string
+  sort: number
+}
+
+export interface ServiceTypesTable {
+  id: Generated<number>
+  name: string
+  price_fen: number
+  sort: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  merchant_id: number
+  service_type_id: number
+  service_type_name: string
+  project_name: string
+  product_name: string
+  registration_certificates: string
+  province: string
+  start_test_time: string
+  end_test_time: string
+  remark: string
+  number: number
+  price_fen: number
+  money_reward_fen: number
+  total_price_fen: number
+  station_brokerage_fen: number
+  tester_brokerage_fen: number
+  status: number
+  audit_status: number | null
+  audit_refuse_reason: string | null
+  refund_reason: string | null
+  tester_id: number | null
+  station_id: number | null
+  pay_type: string | null
+  express_number: string | null
+  test_description: string | null
+  score: number | null
+  evaluation_description: string | null
+  is_case: number
+  /** The project and merchant names the feed search looks in. */
+  search_text: string
+  created_at: number
+  paid_at: number | null
+  taken_at: number | null
+  updated_at: number
+}
+
+export type MediaKind = 'project' | 'result'
+
+export interface OrderMediaTable {
+  order_id: number
+  kind: MediaKind
+  position: number
+  url: string
+  oss_id: string | null
+}
+
+export type PaymentStatus = 'pending' | 'paid' | 'cancelled'
+
+export interface PaymentsTable {
+  trade_no: string
+  order_id: number
+  merchant_id: number
+  channel: string
+  amount_fen: number
+  status: Generated<PaymentStatus>
+  created_at: number
+  settled_at: number | null
+}
+
+export type LedgerKind = 'commission' | 'withdrawal_freeze' | 'payout' | 'unfreeze' | 'payment' | 'refund'
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  /** What makes the entry happen once: a second entry with the same key is never written. */
+  entry_key: string
+  account_id: number
+  kind: LedgerKind
+  amount_fen: number
+  order_id: number | null
+  withdrawal_id: number | null
+  created_at: number
+}
+
+/** Balances of an account, written only together with the ledger entry that moves them. */
+export interface WalletsTable {
+  account_id: number
+  earned_fen: Generated<number>
+  available_fen: Generated<number>
+  frozen_fen: Generated<number>
+  spent_fen: Generated<number>
+}
+
+export interface SchemaMigrationsTable {
+  version: number
+  name: string
+  applied_at: number
+}
+
+export interface Schema {
+  areas: AreasTable
+  files: FilesTable
+  accounts: AccountsTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  push_clients: PushClientsTable
+  banners: BannersTable
+  service_types: ServiceTypesTable
+  orders: OrdersTable
+  order_media: OrderMediaTable
+  payments: PaymentsTable
+  ledger_entries: LedgerEntriesTable
+  wallets: WalletsTable
+  schema_migrations: SchemaMigrationsTable
+}
+
+export type AccountRow = Selectable<AccountsTable>
+export type OrderRow = Selectable<OrdersTable>
+export type NewOrderRow = Insertable<OrdersTable>
+export type FileRow = Selectable<FilesTable>
+export type SessionRow = Selectable<SessionsTable>
+export type SmsCodeRow = Selectable<SmsCodesTable>
+export type PaymentRow = Selectable<PaymentsTable>
+export type LedgerEntryRow = Selectable<LedgerEntriesTable>
+export type WalletRow = Selectable<WalletsTable>

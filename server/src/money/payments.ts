@@ -1,0 +1,86 @@
+// Paying an order through Alipay: one pending payment per order string, settled once.
+import { randomBytes } from 'node:crypto'
+import type { ServiceContext } from '../context'
+import type { PaymentRow } from '../db/schema'
+import type { AlipayGateway } from '../gateways/alipay'
+import { ApiError } from '../plugins/envelope'
+import { post } from './ledger'
+import { yuan } from './yuan'
+
+export const ALIPAY = '支付宝'
+export const WECHAT = '微信支付'
+
+/** Why an order that is not waiting for payment cannot be paid. */
+function notPayable(status: number): ApiError {
+  if (status === -1) return new ApiError(400, '订单已取消，无法支付')
+  if (status === -2) return new ApiError(400, '订单已退款，无法支付')
+  return new ApiError(400, '订单已支付')
+}
+
+export interface PaymentContext extends ServiceContext {
+  /** No Alipay gateway is connected outside demo mode. */
+  alipay: AlipayGateway | null
+}
+
+/** An Alipay order string for the merchant's unpaid order, recorded as one pending payment. */
+export async function startPayment(context: PaymentContext, merchantId: number, orderId: number, payType: string): Promise<string> {
+  if (payType !== ALIPAY && payType !== WECHAT) throw new ApiError(400, '请选择支付方式')
+  const order = await context.db.repos.orders.find(orderId)
+  if (!order || order.merchant_id !== merchantId) throw new ApiError(404, '订单不存在')
+  if (order.status !== 0) throw notPayable(order.status)
+  if (payType === WECHAT) throw new ApiError(400, '微信支付暂未开通，请选择支付宝支付')
+  // Without a gateway an order string could never be settled.
+  if (!context.alipay) throw new ApiError(503, '支付宝支付暂未开通，请稍后再试')
+  const now = context.clock()
+  const tradeNo = randomBytes(16).toString('hex')
+  await context.db.repos.payments.insert({ trade_no: tradeNo, order_id: order.id, merchant_id: merchantId, channel: ALIPAY, amount_fen: order.total_price_fen, created_at: now })
+  return context.alipay.orderString({ outTradeNo: tradeNo, totalAmount: yuan(order.total_price_fen), subject: order.project_name }, now)
+}
+
+const INVALID = '支付信息无效，请重新发起支付'
+
+function assertPending(payment: PaymentRow): void {
+  if (payment.status === 'paid') throw new ApiError(409, '该笔支付已完成，请勿重复支付')
+  if (payment.status === 'cancelled') throw new ApiError(409, '该笔支付已失效，请重新发起支付')
+}
+
+export type AlipayResult = 'success' | 'cancel'
+
+/**
+ * Settles an order string that came back from Alipay: signed by us, still pending, for the
+ * amount the order costs now. The payment, the order and the merchant's spend change together
+ * and each only from the state it is expected in, so nothing is paid twice; a cancel only voids
+ * that payment.
+ */
+export async function settleAlipay(context: PaymentContext, orderString: string, result: AlipayResult): Promise<string> {
+  const trade = context.alipay?.verify(orderString)
+  if (!trade) throw new ApiError(400, INVALID)
+  return context.db.tx(async (repos) => {
+    const payment = await repos.payments.find(trade.outTradeNo)
+    if (!payment) throw new ApiError(400, INVALID)
+    assertPending(payment)
+    const now = context.clock()
+    if (result === 'cancel') {
+      if (!(await repos.payments.settle(payment.trade_no, 'cancelled', now))) throw new ApiError(409, INVALID)
+      return '已取消支付'
+    }
+    const order = await repos.orders.find(payment.order_id)
+    if (!order) throw new ApiError(400, INVALID)
+    if (order.status !== 0) throw notPayable(order.status)
+    if (yuan(payment.amount_fen) !== trade.totalAmount || payment.amount_fen !== order.total_price_fen) {
+      throw new ApiError(409, '订单金额已变更，请重新发起支付')
+    }
+    if (!(await repos.payments.settle(payment.trade_no, 'paid', now))) throw new ApiError(409, INVALID)
+    const paid = await repos.orders.transition(order.id, { role: 'merchant', accountId: payment.merchant_id }, [{ status: 0 }], {
+      status: 1,
+      pay_type: payment.channel,
+      paid_at: now,
+      updated_at: now,
+    })
+    // Cancelled or paid by a competing request since the read above.
+    if (!paid) throw new ApiError(409, '订单状态已变更，请刷新后重试')
+    await repos.payments.cancelOthers(order.id, payment.trade_no, now)
+    await post(repos, { accountId: payment.merchant_id, kind: 'payment', amountFen: payment.amount_fen, orderId: order.id, now })
+    return '支付成功'
+  })
+}

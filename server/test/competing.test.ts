@@ -1,0 +1,112 @@
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { freshApp, login, tempDir, testDatabase } from './helpers'
+import { accountId, call, insertOrder, orderState, walletOf } from './fixtures'
+
+/** Two service instances on one database: one PostgreSQL database, or two connections to one SQLite file. */
+async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
+  const database = process.env.VERNALO_TEST_DB === 'postgres' ? await testDatabase() : { dbFile: join(tempDir(), 'shared.sqlite') }
+  const first = await freshApp(database)
+  return [first, await freshApp(database)]
+}
+
+const ROUNDS = 4
+
+/** Sends each pair of requests at the same moment, one to each instance; answers the codes of every pair. */
+function race(pairs: [() => Promise<number>, () => Promise<number>][]): Promise<number[][]> {
+  return Promise.all(pairs.map((pair) => Promise.all(pair.map((send) => send()))))
+}
+
+describe('competing requests on two instances', () => {
+  it('lets one of two testers take an order', async () => {
+    const [a, b] = await twoInstances()
+    const testers = [await login(a, 'demo-tester', 'tester'), await login(b, 'demo-tester2', 'tester')]
+    const ids: number[] = []
+    for (let round = 0; round < ROUNDS; round++) ids.push(await insertOrder(a, { status: 1 }))
+    const codes = await race(
+      ids.map((id) => [
+        async () => (await call(a, 'POST', `/app/user/order/indexOrderTaking/${id}`, testers[0], {})).body.code,
+        async () => (await call(b, 'POST', `/app/user/order/indexOrderTaking/${id}`, testers[1], {})).body.code,
+      ]),
+    )
+    const taker = [await accountId(a, 'demo-tester'), await accountId(a, 'demo-tester2')]
+    for (const [round, pair] of codes.entries()) {
+      expect(pair.sort()).toEqual([200, 409])
+      expect((await orderState(a, ids[round] ?? 0)).order?.tester_id).toBeOneOf(taker)
+    }
+  })
+
+  it('refunds an order once, and the merchant’s spend with it', async () => {
+    const [a, b] = await twoInstances()
+    const merchant = await login(a, 'demo-merchant', 'merchant')
+    const ids: number[] = []
+    for (let round = 0; round < ROUNDS; round++) ids.push(await insertOrder(a, { status: 1, totalFen: 1000 }))
+    const spentBefore = (await walletOf(a, 'demo-merchant')).spent_fen
+    const refund = (app: FastifyInstance, id: number) => async () => (await call(app, 'PUT', '/app/merchant/refund', merchant, { id })).body.code
+    const codes = await race(ids.map((id) => [refund(a, id), refund(b, id)]))
+    for (const pair of codes) expect(pair.sort()).toEqual([200, 409])
+    for (const id of ids) {
+      const state = await orderState(a, id)
+      expect(state.order?.status).toBe(-2)
+      expect(state.ledger.map((entry) => entry.kind)).toEqual(['payment', 'refund'])
+    }
+    expect((await walletOf(a, 'demo-merchant')).spent_fen).toBe(spentBefore - ROUNDS * 1000)
+  })
+
+  it('either cancels an unpaid order or pays it, never both', async () => {
+    const [a, b] = await twoInstances()
+    const merchant = await login(a, 'demo-merchant', 'merchant')
+    const ids: number[] = []
+    const strings: string[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const id = await insertOrder(a, { status: 0, totalFen: 500 })
+      ids.push(id)
+      strings.push((await call(a, 'PUT', '/app/order/merchantOrder/payment', merchant, { id, payType: '支付宝' })).body.data.body)
+    }
+    const spentBefore = (await walletOf(a, 'demo-merchant')).spent_fen
+    const codes = await race(
+      ids.map((id, round) => [
+        async () => (await call(a, 'PUT', '/app/merchant/order/cancel', merchant, { id, status: -1 })).body.code,
+        async () => (await call(b, 'POST', '/dev/alipay/pay', undefined, { orderString: strings[round], result: 'success' })).body.code,
+      ]),
+    )
+    let paid = 0
+    for (const [round, [cancelled, settled]] of codes.entries()) {
+      expect([cancelled, settled].filter((code) => code === 200)).toHaveLength(1)
+      const state = await orderState(a, ids[round] ?? 0)
+      expect(state.order?.status).toBe(cancelled === 200 ? -1 : 1)
+      expect(state.ledger.map((entry) => entry.kind)).toEqual(cancelled === 200 ? [] : ['payment'])
+      if (settled === 200) paid += 1
+    }
+    expect((await walletOf(a, 'demo-merchant')).spent_fen).toBe(spentBefore + paid * 500)
+  })
+
+  it('takes one of two verdicts of the station', async () => {
+    const [a, b] = await twoInstances()
+    const station = await login(a, 'demo-station', 'station')
+    const ids: number[] = []
+    for (let round = 0; round < ROUNDS; round++) ids.push(await insertOrder(a, { status: 6, audit: 0 }))
+    const audit = (app: FastifyInstance, id: number, verdict: 1 | -1) => async () =>
+      (await call(app, 'PUT', '/app/serviceStation/order/stationAuditAccomplishedOrder', station, { id, merchantStationAuditStatus: verdict, merchantStationRefuseAuditReason: '模糊' })).body.code
+    const codes = await race(ids.map((id) => [audit(a, id, 1), audit(b, id, -1)]))
+    for (const [round, [passed, rejected]] of codes.entries()) {
+      expect([passed, rejected].sort()).toEqual([200, 409])
+      const order = (await orderState(a, ids[round] ?? 0)).order
+      expect(order).toMatchObject(passed === 200 ? { audit_status: 1, audit_refuse_reason: null } : { audit_status: -1, audit_refuse_reason: '模糊' })
+    }
+  })
+
+  it('credits the commission of a finished order once', async () => {
+    const [a, b] = await twoInstances()
+    const merchant = await login(a, 'demo-merchant', 'merchant')
+    const ids: number[] = []
+    for (let round = 0; round < ROUNDS; round++) ids.push(await insertOrder(a, { status: 7, audit: 2, testerFen: 100, stationFen: 10 }))
+    const before = await walletOf(a, 'demo-tester')
+    const evaluate = (app: FastifyInstance, id: number) => async () =>
+      (await call(app, 'PUT', '/app/order/merchantOrder/evaluate', merchant, { id, score: 5 })).body.code
+    const codes = await race(ids.map((id) => [evaluate(a, id), evaluate(b, id)]))
+    for (const pair of codes) expect(pair.sort()).toEqual([200, 409])
+    expect((await walletOf(a, 'demo-tester')).earned_fen).toBe(before.earned_fen + ROUNDS * 100)
+  })
+})
