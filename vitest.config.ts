@@ -21,7 +21,8 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: serverTests },
+        // A cheap password hashing cost keeps the seeded accounts fast to make.
+        test: { name: 'server', environment: 'node', include: serverTests, env: { SCRYPT_COST: '1024' } },
       },
       {
         // The same service tests on PostgreSQL: a throwaway cluster (or TEST_DATABASE_URL) and a
@@ -31,7 +32,7 @@ export default defineConfig({
           environment: 'node',
           include: serverTests,
           globalSetup: ['server/test/support/postgres-global-setup.ts'],
-          env: { VERNALO_TEST_DB: 'postgres' },
+          env: { VERNALO_TEST_DB: 'postgres', SCRYPT_COST: '1024' },
           hookTimeout: 30000,
         },
       },

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -13,6 +14,8 @@ export interface RunningService {
 }
 
 const HOST = '127.0.0.1'
+// The compiled service, as production runs it; `npm run build` makes it.
+const SERVICE_ENTRY = join('dist', 'server', 'main.js')
 const READY_TIMEOUT_MS = 30000
 
 async function freePort(): Promise<number> {
@@ -59,10 +62,11 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
 
 /** Starts the real service in demo mode on a free loopback port with a fresh data folder. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  if (!existsSync(SERVICE_ENTRY)) throw new Error(`${SERVICE_ENTRY} is missing: run \`npm run build\` first`)
   const dataDir = await mkdtemp(join(tmpdir(), 'vernalo-e2e-'))
   const port = await freePort()
   const url = `http://${HOST}:${port}`
-  const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', SERVICE_ENTRY], {
     cwd: process.cwd(),
     env: { ...process.env, PORT: String(port), HOST, DEMO: '1', DATA_DIR: dataDir, ...env },
     detached: true,

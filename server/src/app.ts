@@ -7,7 +7,7 @@ import { createDevSms, type SmsGateway } from './gateways/sms'
 import { createPushHub, type PushHub } from './gateways/push'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
-import { answerFault, envelopePlugin } from './plugins/envelope'
+import { answerClientError, answerFault, envelopePlugin } from './plugins/envelope'
 import { jsonBodyPlugin } from './plugins/json-body'
 import { multipartPlugin } from './plugins/multipart'
 import { staticPlugin } from './plugins/static'
@@ -65,7 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? false
   mkdirSync(options.uploadsDir, { recursive: true })
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false, frameworkErrors: answerFault })
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: false, frameworkErrors: answerFault, clientErrorHandler: answerClientError })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   app.decorate('clock', clock)
   app.decorate('tokenTtlMs', options.tokenTtlMs ?? 30 * 24 * 3600 * 1000)

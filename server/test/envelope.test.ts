@@ -1,6 +1,7 @@
+import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { freshApp, login } from './helpers'
-import { countRows } from './fixtures'
+import { call, countRows, demoUsers } from './fixtures'
 
 describe('refusal envelope', () => {
   it.each([
@@ -18,6 +19,31 @@ describe('refusal envelope', () => {
     expect(response.statusCode).toBe(400)
     expect(response.json()).toEqual({ code: 400, msg })
     expect(await countRows(app, 'sessions')).toBe(0)
+  })
+
+  it.each([
+    ['an order id', 'PUT', '/app/merchant/order/cancel', 'merchant', { id: 'x', status: -1 }, '订单格式不正确'],
+    ['a payment channel', 'PUT', '/app/order/merchantOrder/payment', 'merchant', { id: 1, payType: 7 }, '支付方式格式不正确'],
+    ['a tracking number', 'PUT', '/app/merchant/order/ExpressShip', 'merchant', { id: 1 }, '请填写快递单号'],
+    ['a field common to many routes', 'GET', '/app/tourists/indexOrderList?pageNum=x', null, undefined, '页码格式不正确'],
+  ] as const)('names %s as its route calls it', async (_case, method, url, who, body, msg) => {
+    const app = await freshApp()
+    const users = await demoUsers(app)
+    expect((await call(app, method, url, who ? users[who] : undefined, body)).body).toEqual({ code: 400, msg })
+  })
+
+  it('answers a request the HTTP parser refuses with the envelope', async () => {
+    const app = await freshApp()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
+    socket.write(`GET / HTTP/1.1\r\nhost: x\r\nx-big: ${'a'.repeat(20000)}\r\n\r\n`)
+    const answer = await new Promise<string>((resolve) => {
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk.toString()))
+      socket.on('close', () => resolve(text))
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /)
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ code: 431, msg: '请求头过大' }))
   })
 
   it('asks for a login before it reads the body', async () => {

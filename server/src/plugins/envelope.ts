@@ -1,5 +1,8 @@
 // Every answer is the envelope {code, msg, ...}; every fault becomes one, without internals.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { PasswordCheckBusy } from '../security/passwords'
 import { shared } from './shared'
 
 /** A refusal the user can act on: HTTP status and envelope code agree. */
@@ -16,7 +19,24 @@ export function ok<Extra extends object>(msg: string, extra?: Extra): { code: 20
   return { code: 200, msg, ...(extra as Extra) }
 }
 
-const FIELD_LABELS: Record<string, string> = {
+export type FieldLabels = Readonly<Record<string, string>>
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What the route's own fields are called in its validation messages. */
+    labels?: FieldLabels
+  }
+}
+
+/** Names the fields of every route the plugin registers from here on (a route's own labels win). */
+export function labelFields(app: FastifyInstance, labels: FieldLabels): void {
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, labels: { ...labels, ...route.config?.labels } }
+  })
+}
+
+/** The fallback for fields many routes share; a route names its own fields in `config.labels`. */
+const COMMON_LABELS: FieldLabels = {
   username: '账号',
   password: '密码',
   userType: '角色',
@@ -28,20 +48,6 @@ const FIELD_LABELS: Record<string, string> = {
   searchValue: '搜索内容',
   title: '标题',
   content: '内容',
-  id: '订单',
-  payType: '支付方式',
-  orderId: '订单编号',
-  uid: '试验员',
-  expressNumber: '快递单号',
-  testDescription: '实验结果说明',
-  fileList: '图片/视频',
-  merchantStationAuditStatus: '审核结果',
-  merchantStationRefuseAuditReason: '原因',
-  refuseReason: '退款理由',
-  score: '评价等级',
-  evaluationDescripstion: '评价内容',
-  status: '状态',
-  isCase: '案例',
 }
 
 interface ValidationIssue {
@@ -56,12 +62,14 @@ function fieldOf(issue: ValidationIssue): string {
   return issue.instancePath.split('/').filter(Boolean)[0] ?? ''
 }
 
-function validationMessage(issues: ValidationIssue[]): string {
+const labelIn = (labels: FieldLabels, field: string) => (Object.hasOwn(labels, field) ? labels[field] : undefined)
+
+function validationMessage(issues: ValidationIssue[], labels: FieldLabels): string {
   const issue = issues[0]
   if (!issue) return '请求数据格式错误'
   const field = fieldOf(issue)
   if (!field) return '请求数据格式错误'
-  const label = FIELD_LABELS[field] ?? field
+  const label = labelIn(labels, field) ?? labelIn(COMMON_LABELS, field) ?? field
   if (field === 'phone' && issue.keyword !== 'required') return '请输入正确的手机号'
   if (issue.keyword === 'required') return `请填写${label}`
   if (issue.keyword === 'maxLength' && typeof issue.params.limit === 'number') return `${label}不能超过${issue.params.limit}个字`
@@ -90,9 +98,10 @@ const GENERIC_REFUSALS: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 }
 
-function refusalOf(error: FastifyError): [number, string] | undefined {
+function refusalOf(error: FastifyError, labels: FieldLabels): [number, string] | undefined {
   if (error instanceof ApiError) return [error.status, error.message]
-  if (error.validation) return [400, validationMessage(error.validation as unknown as ValidationIssue[])]
+  if (error instanceof PasswordCheckBusy) return [429, '登录请求过多，请稍后再试']
+  if (error.validation) return [400, validationMessage(error.validation as unknown as ValidationIssue[], labels)]
   const known = FRAMEWORK_REFUSALS[error.code]
   if (known) return known
   // Body parsers report malformed input as a 400 SyntaxError.
@@ -104,7 +113,7 @@ function refusalOf(error: FastifyError): [number, string] | undefined {
 
 /** Answers any fault with the envelope; also Fastify's `frameworkErrors`, which fire before routing. */
 export function answerFault(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const refusal = refusalOf(error)
+  const refusal = refusalOf(error, request.routeOptions?.config?.labels ?? {})
   if (!refusal) request.log.error({ err: error }, 'request failed')
   const [status, msg] = refusal ?? [500, '服务器繁忙，请稍后再试']
   return reply.code(status).send({ code: status, msg })
@@ -114,3 +123,30 @@ export const envelopePlugin = shared(async (app: FastifyInstance) => {
   app.setErrorHandler(answerFault)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }))
 })
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, '请求数据过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请稍后重试'],
+}
+
+/**
+ * Fastify's `clientErrorHandler`: a request the HTTP parser refused (or one that timed out) gets the
+ * envelope on a closing connection, instead of the default bare 400.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  // Node's own rule: never write into a response already under way on this connection.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (error.code !== 'ECONNRESET' && socket.writable && !inFlight?.headersSent) {
+    const [status, msg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求数据格式错误']
+    const body = JSON.stringify({ code: status, msg })
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'connection: close\r\n' +
+        'content-type: application/json; charset=utf-8\r\n' +
+        `content-length: ${Buffer.byteLength(body)}\r\n\r\n` +
+        body,
+    )
+  }
+  socket.destroy()
+}

@@ -20,7 +20,7 @@ import {
 } from '../orders/lifecycle'
 import { oneDecimal, orderRecords } from '../orders/records'
 import { requireRole, requireRoleSegment, signedIn } from '../plugins/auth'
-import { ApiError, ok } from '../plugins/envelope'
+import { ApiError, labelFields, ok } from '../plugins/envelope'
 import { PageQuery, pageOf, RecordId } from './schemas'
 
 const Reason = Type.String({ maxLength: 500 })
@@ -32,6 +32,21 @@ const testerOnly = requireRole('tester')
 
 export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const context: ServiceContext = { db: app.db, clock: app.clock }
+  labelFields(app, {
+    id: '订单',
+    uid: '试验员',
+    orderId: '订单编号',
+    expressNumber: '快递单号',
+    testDescription: '实验结果说明',
+    fileList: '图片/视频',
+    merchantStationAuditStatus: '审核结果',
+    merchantStationRefuseAuditReason: '原因',
+    refuseReason: '退款理由',
+    score: '评价等级',
+    evaluationDescripstion: '评价内容',
+    status: '状态',
+    isCase: '案例',
+  })
 
   async function listPage(caller: Caller, statuses: readonly number[] | null, query: { pageNum?: string; pageSize?: string }) {
     const page = pageOf(query)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { startPayment, type PaymentContext } from '../money/payments'
 import { requireRole, signedIn } from '../plugins/auth'
-import { ok } from '../plugins/envelope'
+import { labelFields, ok } from '../plugins/envelope'
 import { RecordId } from './schemas'
 
 // The payment screen passes the id on from its address, so it may arrive as digits.
@@ -10,6 +10,7 @@ const PayRequest = Type.Object({ id: RecordId, payType: Type.String({ maxLength:
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const context: PaymentContext = { db: app.db, clock: app.clock, alipay: app.alipay }
+  labelFields(app, { id: '订单', payType: '支付方式' })
   const options = { schema: { body: PayRequest }, onRequest: requireRole('merchant') }
   const pay = async (merchantId: number, body: { id: number | string; payType: string }) =>
     ok('操作成功', { data: { body: await startPayment(context, merchantId, Number(body.id), body.payType) } })
