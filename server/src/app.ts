@@ -5,6 +5,7 @@ import { systemClock, type Clock } from './clock'
 import { createAlipaySandbox, type AlipayGateway } from './gateways/alipay'
 import { createDevSms, type SmsGateway } from './gateways/sms'
 import { createPushHub, type PushHub } from './gateways/push'
+import { createFeedCache } from './orders/feed-cache'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
 import { answerClientError, answerFault, envelopePlugin } from './plugins/envelope'
@@ -42,6 +43,8 @@ export interface AppOptions {
   anonymousUploadsPerHour?: number
   /** Push client ids one address may register per hour. */
   pushRegistrationsPerHour?: number
+  /** How long a feed answer is kept (ms); 0 reads the database for every request. */
+  feedCacheMs?: number
   /** Shares of an order's total that its station and tester earn. */
   commission?: CommissionShares
   /** Key signing the sandbox cashier's order strings; a random one per process when absent. */
@@ -83,12 +86,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('push', createPushHub((accountId) => app.db.repos.sessions.cidsOfAccount(accountId, clock())))
   app.addHook('preClose', async () => app.push.close())
+  const feedCache = createFeedCache(options.feedCacheMs ?? 1000, clock)
+  // Any change made through this instance may change the feed; dropped before its answer leaves.
+  app.addHook('onSend', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') feedCache.invalidate()
+  })
   await app.register(authPlugin)
   await app.register(multipartPlugin)
 
   await app.register(authRoutes)
   await app.register(profileRoutes)
-  await app.register(projectsRoutes)
+  await app.register(projectsRoutes, { feedCache })
   await app.register(publishingRoutes)
   await app.register(paymentRoutes)
   await app.register(ordersRoutes)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { freshApp, login } from './helpers'
-import { accountId, setOrder } from './fixtures'
+import { fakeClock, freshApp, login } from './helpers'
+import { accountId, call, setOrder } from './fixtures'
 
 interface Row {
   id: number
@@ -99,5 +99,22 @@ describe('banners', () => {
     for (const slide of body.list) {
       expect(slide).toEqual({ imageUrl: expect.stringMatching(/^\/static\/demo\//), name: expect.any(String), advertiseUrl: expect.stringMatching(/^https:\/\//) })
     }
+  })
+})
+
+describe('the feed’s short-lived answers', () => {
+  it('keeps an answer for its time-to-live, and drops it at once when a change comes through the service', async () => {
+    const clock = fakeClock()
+    const app = await freshApp({ clock, feedCacheMs: 1000 })
+    const tester = await login(app, 'demo-tester', 'tester')
+    const ids = async () => (await feed(app, 'pageNum=1&pageSize=50')).body.rows.map((row) => row.id)
+    const [first, second] = await ids()
+    await setOrder(app, first ?? 0, { status: 0 })
+    expect(await ids()).toHaveLength(12)
+    clock.advance(1000)
+    expect(await ids()).toHaveLength(11)
+    const taken = await call(app, 'POST', `/app/user/order/indexOrderTaking/${second}`, tester, {})
+    expect(taken.body.code).toBe(200)
+    expect(await ids()).not.toContain(second)
   })
 })

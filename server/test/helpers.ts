@@ -53,6 +53,8 @@ export async function freshApp(options: Partial<AppOptions> = {}): Promise<Fasti
     demo: true,
     demoPassword: PASSWORD,
     sms: createDevSms(() => undefined),
+    // Tests change rows behind the service's back; the feed cache has its own test.
+    feedCacheMs: 0,
     ...database,
     ...options,
   })

@@ -1,7 +1,7 @@
 // The one way to the database: Kysely over SQLite (embedded default) or PostgreSQL (DATABASE_URL).
 // Nothing outside this folder imports a driver.
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { createRepositories, type Repositories } from './repositories'
 import type { Schema } from './schema'
@@ -44,13 +44,38 @@ const pgTypes = {
   }) as typeof pg.types.getTypeParser,
 }
 
+const CACHED_STATEMENTS = 500
+
+/**
+ * The connection with its prepared statements kept by their text: the service sends the same few
+ * hundred queries over and over, and preparing one costs about as much as running it.
+ */
+function reusingStatements(connection: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction
+    },
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = connection.prepare(text)
+        if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value ?? '')
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 function sqliteKysely(file: string): Kysely<Schema> {
   const connection = new SQLite(file)
   if (file !== ':memory:') connection.pragma('journal_mode = WAL')
   connection.pragma('synchronous = FULL')
   connection.pragma('foreign_keys = ON')
   connection.pragma('busy_timeout = 5000')
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) })
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(connection) }) })
 }
 
 function postgresKysely(url: string): Kysely<Schema> {

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { ServiceContext } from '../context'
 import { isOpen, ownsOrder, pathId, type Caller } from '../orders/access'
+import type { FeedCache } from '../orders/feed-cache'
 import { takeOrder } from '../orders/lifecycle'
 import { assertCertifiedMerchant } from '../orders/publish'
 import { feedCards, projectRecord } from '../orders/records'
@@ -17,13 +19,21 @@ const FeedQuery = Type.Object({
 const NO_PROJECT = '项目不存在或已被接单'
 const ProjectParams = Type.Object({ id: Type.String() })
 
-export const projectsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export interface ProjectsOptions {
+  feedCache: FeedCache
+}
+
+export const projectsRoutes: FastifyPluginAsyncTypebox<ProjectsOptions> = async (app, { feedCache }) => {
   const context: ServiceContext = { db: app.db, clock: app.clock }
 
-  async function openProjects(query: Static<typeof FeedQuery>) {
+  async function openProjects(query: Static<typeof FeedQuery>, reply: FastifyReply) {
+    const search = query.searchValue?.trim() ?? ''
     const page = pageOf(query)
-    const rows = page ? await app.db.repos.orders.feed(query.searchValue?.trim() ?? '', page) : []
-    return ok('查询成功', { rows: await feedCards(app.db.repos, rows) })
+    const answer = await feedCache.answer(JSON.stringify([search, page]), async () => {
+      const rows = page ? await app.db.repos.orders.feed(search, page) : []
+      return JSON.stringify(ok('查询成功', { rows: await feedCards(app.db.repos, rows) }))
+    })
+    return reply.type('application/json; charset=utf-8').send(answer)
   }
 
   /** An open project for anyone; otherwise only for those the order belongs to. */
@@ -34,9 +44,11 @@ export const projectsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok('查询成功', { data: await projectRecord(app.db.repos, order) })
   }
 
-  app.get('/app/tourists/indexOrderList', { schema: { querystring: FeedQuery } }, async (request) => openProjects(request.query))
+  app.get('/app/tourists/indexOrderList', { schema: { querystring: FeedQuery } }, async (request, reply) => openProjects(request.query, reply))
 
-  app.get('/app/user/order/indexOrderList', { schema: { querystring: FeedQuery }, onRequest: requireAuth }, async (request) => openProjects(request.query))
+  app.get('/app/user/order/indexOrderList', { schema: { querystring: FeedQuery }, onRequest: requireAuth }, async (request, reply) =>
+    openProjects(request.query, reply),
+  )
 
   app.get('/app/merchant/verifyMerchant', { onRequest: requireRole('merchant') }, async (request) => {
     await assertCertifiedMerchant(app.db.repos, signedIn(request).id)

@@ -53,11 +53,19 @@ async function ledger(db: MigrationDb, dialect: Dialect): Promise<void> {
 /** Indexes that serve each list's filter and order, so a page costs the same at any size. */
 async function listIndexes(db: MigrationDb): Promise<void> {
   for (const name of ['orders_feed', 'orders_merchant', 'orders_tester', 'orders_station']) await db.schema.dropIndex(name).execute()
-  await db.schema.createIndex('orders_open').on('orders').columns(['paid_at', 'id']).where(OPEN).execute()
+  // The feed: open orders newest first. Equality on both leading columns, then the order, so that
+  // the planner reads a page straight off it however its statistics look.
+  await db.schema.createIndex('orders_open').on('orders').columns(['status', 'tester_id', 'paid_at', 'id']).execute()
   for (const owner of ['merchant_id', 'station_id', 'tester_id']) {
     const prefix = `orders_${owner.replace('_id', '')}`
-    await db.schema.createIndex(`${prefix}_created`).on('orders').columns([owner, 'created_at', 'id']).execute()
-    await db.schema.createIndex(`${prefix}_status`).on('orders').columns([owner, 'status', 'created_at', 'id']).execute()
+    // Only taken orders have a station and a tester: leaving the others out keeps the planner
+    // from reading the open orders through these instead of through orders_open.
+    const index = (name: string, columns: string[]) => {
+      const builder = db.schema.createIndex(name).on('orders').columns(columns)
+      return owner === 'merchant_id' ? builder : builder.where(sql<SqlBool>`${sql.ref(owner)} IS NOT NULL`)
+    }
+    await index(`${prefix}_created`, [owner, 'created_at', 'id']).execute()
+    await index(`${prefix}_status`, [owner, 'status', 'created_at', 'id']).execute()
   }
   await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute()
   await db.schema.alterTable('push_clients').addColumn('seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()

@@ -122,11 +122,11 @@ export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
     feed: (search: string, page: PageWindow): Promise<FeedRow[]> =>
       db
         .selectFrom('orders as o')
-        .innerJoin('accounts as m', 'm.id', 'o.merchant_id')
-        .select([
+        .select((eb) => [
           'o.id',
           'o.project_name',
-          'm.name as merchant_name',
+          // Looked up for the page's rows only: a join would let the planner start from the merchants.
+          eb.selectFrom('accounts as m').select('m.name').whereRef('m.id', '=', 'o.merchant_id').as('merchant_name'),
           'o.service_type_name',
           'o.start_test_time',
           'o.end_test_time',
