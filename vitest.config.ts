@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { vantStyles } from './app/build/vant-styles'
 
 const serverTests = ['server/**/*.test.ts']
 
@@ -8,7 +9,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), vantStyles()],
         publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
         define: { __BASE_URL__: '""', __IMG_URL__: '""' },
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },

@@ -5,6 +5,7 @@ import { inlineEarlyRequests } from './build/inline-early'
 import { inlineEntryCss } from './build/inline-entry-css'
 import { eagerEntryCompile } from './build/eager-entry-compile'
 import { precompress } from './build/precompress'
+import { vantStyles } from './build/vant-styles'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -24,11 +25,17 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), precompress()],
+  plugins: [vue(), vantStyles(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // Every lazily loaded capability is its folder's browser.ts: name its chunk after the folder.
+        chunkFileNames: (chunk) => `assets/${/platform\/(\w+)\/browser\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1] ?? '[name]'}-[hash].js`,
+      },
+    },
   },
   server: { proxy: { '/app': 'http://127.0.0.1:8080', '/lang': 'http://127.0.0.1:8080', '/system': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' } },
 })

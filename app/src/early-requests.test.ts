@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/api'
 import { setupPlatform } from '@/common/test-setup'
 import { startEarly, takeEarly } from '@/platform/early/requests'
-import { createHttp } from '@/platform/services/http'
+import { createHttp } from '@/platform/http/browser'
+import { createTransfers } from '@/platform/http/transfers'
 import { homeRequests } from './early-requests'
 import { entryPage } from './pages'
 
@@ -40,7 +41,7 @@ describe('early requests of the home tab', () => {
 
     const other = takeEarly('GET', request.url, { ...request.params, pageNum: 2 }, undefined)
     expect(other).toBeUndefined()
-    const answer = await createHttp().request({ method: 'GET', url: request.url, params: request.params, headers: request.headers })
+    const answer = await createHttp(createTransfers()).request({ method: 'GET', url: request.url, params: request.params, headers: request.headers })
     expect(answer).toMatchObject({ status: 200, data: { code: 200, rows: [{ id: 1 }] } })
     expect(takeEarly('GET', request.url, request.params, undefined)).toBeUndefined()
     expect(fetch).toHaveBeenCalledTimes(1)

@@ -1,3 +1,4 @@
+import './theme.css'
 import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'

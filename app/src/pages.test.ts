@@ -21,10 +21,10 @@ describe('the route table', () => {
     expect(routes.filter((route) => route.tab).map((route) => route.path).sort()).toEqual(tabBar.list.map((tab) => tab.path).sort())
   })
 
-  it('colours every pull-down with the accent green', () => {
+  it('colours every pull-down with the theme\'s accent', () => {
     const pulling = routes.filter((route) => route.enablePullDownRefresh)
     expect(pulling.map((route) => route.path)).toEqual(['pages/nf/home/index', 'pages/nf/case/index', 'pages/nf/caseshows/index', 'pages/nf/order/order'])
-    expect(pulling.every((route) => route.pullDownColor === '#58CC9A')).toBe(true)
+    expect(pulling.every((route) => route.pullDownColor === 'var(--app-accent)')).toBe(true)
   })
 })
 

@@ -7,7 +7,8 @@ type Load = RouteDef['load']
 // Screens that their own work has not built yet share one page showing their title.
 const placeholder: Load = () => import('./pages/placeholder.vue')
 
-const ACCENT = '#58CC9A'
+// The shell draws the route table's colours as inline styles, so they can be the theme's (theme.css).
+const ACCENT = 'var(--app-accent)'
 const pullDown: Partial<RouteWindow> = { enablePullDownRefresh: true, pullDownColor: ACCENT }
 
 function page(path: string, title: string, window: Partial<RouteWindow> = {}, load: Load = placeholder): RouteDef {
@@ -120,7 +121,7 @@ const tab = (path: string, text: string, icon: string) => ({
 })
 
 export const tabBar: TabBarDef = {
-  color: '#606266',
+  color: 'var(--app-text-soft)',
   selectedColor: ACCENT,
   backgroundColor: '#ffffff',
   list: [

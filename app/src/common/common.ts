@@ -1,4 +1,5 @@
 import { platform, type PageInstance } from '@/platform'
+import { auditText, progressText } from '@/domain/orders/status'
 import { api } from './api'
 import { getApiType, getUserType } from './role'
 
@@ -160,40 +161,6 @@ async function showRes(result?: unknown, continuation?: ResultContinuation, text
   else if (continuation === undefined || continuation === false) platform.pages.navigateBack()
 }
 
-const STATUS_LABELS = new Map<unknown, string>([
-  [-2, '已退款'],
-  [-1, '已取消'],
-  [0, '待支付'],
-  [1, '已支付'],
-  [2, '已接单'],
-  [3, '已发货，未签收'],
-  [4, '已签收，未拿货'],
-  [5, '已拿货'],
-  [6, '待审核'],
-  [7, '待评价'],
-  [8, '已完成'],
-  [9, '进行中'],
-])
-
-const AUDIT_LABELS = new Map<unknown, string>([
-  [-2, '商家未审核通过'],
-  [-1, '服务站未审核通过'],
-  [null, '未进入审核状态'],
-  [0, '服务站未审核'],
-  [1, '商家未审核'],
-  [2, '审核通过'],
-])
-
-const UNKNOWN_STATUS = '未知状态'
-
-function getStatusById(status: unknown): string {
-  return STATUS_LABELS.get(status) ?? UNKNOWN_STATUS
-}
-
-function getAuditStatusById(status: unknown): string {
-  return AUDIT_LABELS.get(status) ?? UNKNOWN_STATUS
-}
-
 /** "2022-08-18 09:00:00" and "2022-09-01 18:00:00" give "2022.08.18-2022.09.01". */
 function getTime(start?: string | null, end?: string | null): string {
   if (!start || !end) return ''
@@ -256,8 +223,8 @@ export const user = {
   navTo,
   reLaunch,
   showRes,
-  getStatusById,
-  getAuditStatusById,
+  getStatusById: progressText,
+  getAuditStatusById: auditText,
   getTime,
   getPrevPage,
   getUploadUrlList,

@@ -1,4 +1,5 @@
-import { platform, type HttpMethod, type HttpRequest } from '@/platform'
+import { platform } from '@/platform'
+import type { HttpMethod, HttpRequest } from '@/platform/http/contract'
 import { clientHeaders, joinUrl, setHeader, type Headers } from './client-headers'
 import { config } from './config'
 

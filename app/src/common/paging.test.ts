@@ -1,34 +1,77 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type PagesService } from '@/platform'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, type TestServices } from '@/platform/testing/services'
 import { usePagedList, type PageRows } from './paging'
 
-function deferred() {
-  let answer!: (rows: PageRows<string>) => void
-  const promise = new Promise<PageRows<string>>((resolve) => { answer = resolve })
-  return { promise, answer }
+/** A list whose every fetch waits until the test answers it; `asked` holds the page numbers asked for. */
+function pendingList() {
+  const answers: ((rows: string[]) => void)[] = []
+  const asked: number[] = []
+  const feed = usePagedList<string>((pageNum) => {
+    asked.push(pageNum)
+    return new Promise<PageRows<string>>((resolve) => answers.push((rows) => resolve({ rows })))
+  })
+  return { feed, asked, answer: (index: number, rows: string[]) => answers[index](rows) }
 }
+
+let services: TestServices
+
+beforeEach(() => {
+  services = createTestServices()
+  installPlatform({ ...services, pages: {} as PagesService })
+})
 
 describe('paged list', () => {
   it('drops a page asked for before a reset, so an old search never mixes into the new list', async () => {
-    installPlatform({ ...createTestServices(), pages: {} as PagesService })
-    const answers = [deferred(), deferred()]
-    const asked: number[] = []
-    const feed = usePagedList<string>((pageNum) => {
-      asked.push(pageNum)
-      return answers[asked.length - 1].promise
-    })
-
+    const { feed, asked, answer } = pendingList()
     const old = feed.load()
     feed.reset()
     const fresh = feed.load()
-    answers[1].answer({ rows: ['new'] })
+    answer(1, ['new'])
     await fresh
-    answers[0].answer({ rows: ['old'] })
+    answer(0, ['old'])
     await old
 
     expect(asked).toEqual([1, 1])
     expect(feed.list.value).toEqual(['new'])
     expect(feed.pageNo.value).toBe(2)
+  })
+
+  it.each([
+    ['the first', [0, 1]],
+    ['the second', [1, 0]],
+  ])('takes one answer of overlapping loads, whichever comes first (%s here), and asks for the next page after it', async (_case, order) => {
+    const { feed, asked, answer } = pendingList()
+    const loads = [feed.load(), feed.load()]
+    for (const index of order) answer(index, [`row of load ${index}`])
+    await Promise.all(loads)
+    expect(asked).toEqual([1, 1])
+    expect(feed.list.value).toEqual([`row of load ${order[0]}`])
+    expect(feed.pageNo.value).toBe(2)
+
+    const next = feed.load()
+    answer(2, ['second page'])
+    await next
+    expect(asked).toEqual([1, 1, 2])
+    expect(feed.list.value).toEqual([`row of load ${order[0]}`, 'second page'])
+  })
+
+  it('says once that everything is loaded when overlapping loads both find the end', async () => {
+    const { feed, answer } = pendingList()
+    const loads = [feed.load(), feed.load()]
+    answer(0, [])
+    answer(1, [])
+    await Promise.all(loads)
+    expect(services.feedback.toasts).toEqual([{ title: '数据已全部加载', icon: 'none' }])
+  })
+
+  it('keeps loading after a request that never answers, as a failed one does', async () => {
+    const { feed, asked, answer } = pendingList()
+    void feed.load()
+    const again = feed.load()
+    answer(1, ['a'])
+    await again
+    expect(asked).toEqual([1, 1])
+    expect(feed.list.value).toEqual(['a'])
   })
 })

@@ -29,6 +29,10 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
   // Bumped by every reset: an answer asked for before a reset belongs to a list that is gone
   // (an earlier search text, say) and must not be mixed into the new one.
   let generation = 0
+  // Answers taken into the list. Loads that overlap ask for the same page: the first answer is
+  // taken and the later ones are dropped, so no row appears twice and no page is skipped. A load
+  // is never held back behind a pending one, since a failed request never settles.
+  let taken = 0
 
   function reset(): void {
     generation += 1
@@ -38,9 +42,11 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
 
   async function load(): Promise<void> {
     const asked = generation
+    const takenBefore = taken
     const single = options.singlePage?.() ?? false
     const answer = await fetch(pageNo.value, pageSize)
-    if (asked !== generation) return
+    if (asked !== generation || taken !== takenBefore) return
+    taken += 1
     const rows = answer?.rows ?? []
     if (single) {
       list.value = rows

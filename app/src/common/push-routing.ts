@@ -1,4 +1,5 @@
-import { platform, type PushMessage } from '@/platform'
+import { platform } from '@/platform'
+import type { PushMessage } from '@/platform/push/contract'
 
 const ORDER_TAB = '/pages/nf/order/order'
 

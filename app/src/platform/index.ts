@@ -1,6 +1,11 @@
-import type { Platform } from './types'
+import type * as capabilities from './capabilities'
+import type { ServiceOf } from './capability'
+import type { PagesService } from './pages/contract'
 
-export type * from './types'
+export type * from './pages/contract'
+
+/** Every service of the platform; a capability's contract lives in its folder (`@/platform/media/contract`, …). */
+export type Platform = { pages: PagesService } & { [Name in keyof typeof capabilities]: ServiceOf<(typeof capabilities)[Name]> }
 
 let installed: Platform | null = null
 
@@ -9,23 +14,12 @@ export function installPlatform(implementation: Platform): void {
   installed = implementation
 }
 
-function current(): Platform {
-  if (!installed) throw new Error('platform not installed')
-  return installed
-}
-
 /** The installed platform; resolves each service at use, so a test can swap it. */
-export const platform: Platform = {
-  get pages() { return current().pages },
-  get feedback() { return current().feedback },
-  get storage() { return current().storage },
-  get credentials() { return current().credentials },
-  get http() { return current().http },
-  get push() { return current().push },
-  get device() { return current().device },
-  get media() { return current().media },
-  get clipboard() { return current().clipboard },
-  get payment() { return current().payment },
-}
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_target, name) {
+    if (!installed) throw new Error('platform not installed')
+    return (installed as unknown as Record<PropertyKey, unknown>)[name]
+  },
+})
 
 export * from './pages/lifecycle'

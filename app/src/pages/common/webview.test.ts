@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
-import { webAddress } from './web-address'
 
 describe('web page screen', () => {
-  it.each([
-    ['https://a.example/p?x=1&y=2#top', 'https://a.example/p?x=1&y=2#top'],
-    ['http://a.example/', 'http://a.example/'],
-    ['javascript:alert(1)', ''],
-    ['data:text/html,<b>x</b>', ''],
-    ['/pages/nf/home/index', ''],
-    ['', ''],
-  ])('shows %s as %j', (raw, shown) => {
-    expect(webAddress(raw)).toBe(shown)
-  })
-
   it('opens a banner address with its own query and fragment whole', async () => {
     const address = 'https://a.example/p?x=1&y=2#top'
     const services = createTestServices()

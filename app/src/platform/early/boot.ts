@@ -1,5 +1,5 @@
-import type { StorageService } from '../types'
-import { createStorage } from '../services/storage'
+import type { StorageService } from '../storage/contract'
+import { createStorage } from '../storage/browser'
 import { startEarly, type EarlyRequest } from './requests'
 
 export interface EarlyStart {

@@ -1,6 +1,6 @@
 // Requests the page's HTML starts before the app's script has arrived, so the
 // first screen's data travels in parallel with the script on slow links.
-import type { HttpResponse } from '../types'
+import type { HttpResponse } from '../http/contract'
 
 export interface EarlyRequest {
   url: string

@@ -1,4 +1,4 @@
-import type { Query } from '../types'
+import type { Query } from './contract'
 
 /** A page address taken apart: the route path (no leading slash) and its query. */
 export interface Address {

@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
-import type { PageInstance, Query, RouteDef } from '../types'
+import type { PageInstance, Query, RouteDef } from './contract'
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButtonTap'
 

@@ -1,5 +1,5 @@
 import { defineComponent, h, type Component } from 'vue'
-import type { PagesService } from '../types'
+import type { PagesService } from './contract'
 import { bindHashLocation } from './hash-location'
 import Shell from './Shell.vue'
 import { createPageStack, type PageTable } from './stack'

@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount } from 'vue'
-import type { Query } from '../types'
+import type { Query } from './contract'
 import { PAGE_CONTEXT, PAGE_OVERLAYS, type HookName, type PageHandler, type PageRecord } from './context'
 
 function currentPage(): PageRecord {

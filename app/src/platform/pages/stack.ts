@@ -1,5 +1,5 @@
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue'
-import type { PagesService, Query, RouteDef, TabBarDef } from '../types'
+import type { PagesService, Query, RouteDef, TabBarDef } from './contract'
 import { resolveAddress } from './address'
 import { createRecord, type HookName, type PageRecord } from './context'
 

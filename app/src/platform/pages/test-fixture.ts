@@ -1,7 +1,7 @@
 // A small route table of probe pages for the page stack's own tests: every probe logs
 // its lifecycle and keeps a counter, so order and kept state can be read off.
 import { defineComponent, h, ref } from 'vue'
-import type { RouteDef, TabBarDef } from '../types'
+import type { RouteDef, TabBarDef } from './contract'
 import type { RouteTable } from '../testing/mount'
 import {
   exposePageMethods,

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/platform/testing/mount'
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
 type Services = ReturnType<typeof createTestServices>
-type Mounted = Awaited<ReturnType<typeof mountPage>>
 
 const projects = Array.from({ length: 12 }, (_, i) => ({
   id: i + 1,
@@ -46,22 +45,17 @@ async function open(userType?: string, rows?: typeof projects, merchantConfirmed
   return mounted
 }
 
-const cards = ({ wrapper }: Mounted) => wrapper.findAll('.card')
-const feedRequests = ({ services }: Mounted) => services.http.requests.filter((request) => request.path.endsWith('/indexOrderList'))
+const cards = ({ wrapper }: MountedPage) => wrapper.findAll('.card')
+const feedRequests = ({ services }: MountedPage) => services.http.requests.filter((request) => request.path.endsWith('/indexOrderList'))
 
-async function endOfList(mounted: Mounted): Promise<void> {
+async function endOfList(mounted: MountedPage): Promise<void> {
   await mounted.reachBottom()
   await vi.advanceTimersByTimeAsync(500)
   await mounted.flush()
 }
 
 describe('home feed', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakePageTimers()
 
   it('pages a logged-in user through 12 projects, then says everything is loaded', async () => {
     const mounted = await open('tester')

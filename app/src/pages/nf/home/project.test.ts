@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useFakePageTimers } from '@/platform/testing/timers'
-import { mountPage } from '@/platform/testing/mount'
+import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
 type Services = ReturnType<typeof createTestServices>
-type Mounted = Awaited<ReturnType<typeof mountPage>>
 
 const project = {
   id: 7,
@@ -35,7 +33,7 @@ function serve(services: Services): void {
   services.http.handle('POST', /^\/app\/user\/order\/indexOrderTaking\/\w+$/, () => ({ code: 200, msg: '接单成功' }))
 }
 
-async function open(userType?: string, query: Record<string, string> = { id: '7' }, stack = [BENEATH], before?: (services: Services) => void): Promise<Mounted> {
+async function open(userType?: string, query: Record<string, string> = { id: '7' }, stack = [BENEATH], before?: (services: Services) => void): Promise<MountedPage> {
   const services = createTestServices()
   serve(services)
   before?.(services)
@@ -49,17 +47,8 @@ async function open(userType?: string, query: Record<string, string> = { id: '7'
   return mounted
 }
 
-const facts = ({ wrapper }: Mounted) => wrapper.findAll('.summary__line').map((fact) => fact.text().replace(/\s/g, ''))
-const routes = ({ pages }: Mounted) => pages.getCurrentPages().map((page) => page.route)
-const panel = () => document.body.querySelector<HTMLElement>('.take-panel')
-const panelOpen = () => Boolean(panel() && panel()?.style.display !== 'none')
-
-async function tapInPanel(mounted: Mounted, selector: string): Promise<void> {
-  const target = document.body.querySelector<HTMLElement>(selector)
-  if (!target) throw new Error(`nothing matches ${selector}`)
-  target.click()
-  await mounted.flush()
-}
+const facts = ({ wrapper }: MountedPage) => wrapper.findAll('.summary__line').map((fact) => fact.text().replace(/\s/g, ''))
+const routes = ({ pages }: MountedPage) => pages.getCurrentPages().map((page) => page.route)
 
 describe('project detail', () => {
   useFakePageTimers()
@@ -110,21 +99,21 @@ describe('project detail', () => {
   it('asks before taking, keeps the panel open on a tap outside, and "取消" sends nothing', async () => {
     const mounted = await open('tester')
     await mounted.wrapper.find('.project__take').trigger('click')
-    expect(panelOpen()).toBe(true)
-    expect(panel()?.textContent).toContain('实验地区为河南省/郑州市')
-    expect(panel()?.textContent).toContain('确认接单？')
-    await tapInPanel(mounted, '.van-overlay')
-    expect(panelOpen()).toBe(true)
-    await tapInPanel(mounted, '.take-panel .confirm-popup__cancel')
-    expect(panelOpen()).toBe(false)
+    expect(mounted.popupShown('.take-panel')).toBe(true)
+    expect(mounted.find('.take-panel')?.textContent).toContain('实验地区为河南省/郑州市')
+    expect(mounted.find('.take-panel')?.textContent).toContain('确认接单？')
+    await mounted.tap('.van-overlay')
+    expect(mounted.popupShown('.take-panel')).toBe(true)
+    await mounted.tap('.take-panel .confirm-popup__cancel')
+    expect(mounted.popupShown('.take-panel')).toBe(false)
     expect(mounted.services.http.requests.filter((request) => request.method === 'POST')).toEqual([])
   })
 
   it('takes the order, shows "接单成功" and goes back 2000 ms later', async () => {
     const mounted = await open('tester', { id: '7' }, [BENEATH, BENEATH])
     await mounted.wrapper.find('.project__take').trigger('click')
-    await tapInPanel(mounted, '.take-panel .confirm-popup__confirm')
-    expect(panelOpen()).toBe(false)
+    await mounted.tap('.take-panel .confirm-popup__confirm')
+    expect(mounted.popupShown('.take-panel')).toBe(false)
     const taking = mounted.services.http.requests.filter((request) => request.method === 'POST')
     expect(taking.map(({ path, data }) => [path, data])).toEqual([['/app/user/order/indexOrderTaking/7', {}]])
     expect(mounted.services.feedback.toasts).toEqual([{ title: '接单成功', icon: 'success', duration: 2000 }])
@@ -138,7 +127,7 @@ describe('project detail', () => {
   it('does not go back a second time when the user left within the 2000 ms', async () => {
     const mounted = await open('tester', { id: '7' }, [BENEATH, BENEATH])
     await mounted.wrapper.find('.project__take').trigger('click')
-    await tapInPanel(mounted, '.take-panel .confirm-popup__confirm')
+    await mounted.tap('.take-panel .confirm-popup__confirm')
     await vi.advanceTimersByTimeAsync(1000)
     mounted.pages.navigateBack()
     await mounted.flush()
@@ -151,11 +140,11 @@ describe('project detail', () => {
     const mounted = await open('tester', { id: '7' }, [BENEATH, BENEATH])
     mounted.services.http.handle('POST', /indexOrderTaking/, () => ({ code: 500, msg: '该订单已被接取' }))
     await mounted.wrapper.find('.project__take').trigger('click')
-    await tapInPanel(mounted, '.take-panel .confirm-popup__confirm')
+    await mounted.tap('.take-panel .confirm-popup__confirm')
     await vi.advanceTimersByTimeAsync(3000)
     await mounted.flush()
     expect(mounted.services.feedback.toasts).toEqual([{ title: '该订单已被接取', icon: 'none' }])
     expect(routes(mounted)).toHaveLength(3)
-    expect(panelOpen()).toBe(false)
+    expect(mounted.popupShown('.take-panel')).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { auditColor, bottomBar, evaluationScore, factRows, moneyLines, previewIndex, shipmentReference, type Role } from './order-detail-rules'
-import type { OrderRecord } from './order-record'
+import type { OrderRecord } from '@/domain/orders/record'
+import type { Role } from '@/domain/orders/roles'
+import { auditColor, bottomBar, evaluationScore, factRows, previewIndex, shipmentReference } from './order-detail-rules'
 
 const full: OrderRecord = {
   id: 7,
@@ -65,16 +66,7 @@ describe('order facts', () => {
   })
 })
 
-describe('money and audit colour', () => {
-  it.each<[Role, string[]]>([
-    ['merchant', ['单价:￥12.00', '数量:x0', '总价:￥0.00']],
-    ['station', ['佣金:￥20.00']],
-    ['tester', ['佣金:￥80.00']],
-  ])('gives a %s the lines %j', (role, lines) => {
-    const order = { ...full, price: '12.00', number: 0, totalPrice: '0.00', stationBrokerage: '20.00', testerBrokerage: '80.00' }
-    expect(moneyLines(order, role).map((line) => line.label + line.value)).toEqual(lines)
-  })
-
+describe('audit colour', () => {
   it.each([
     [1, 'rgb(25,190,107)'],
     [2, 'rgb(25,190,107)'],

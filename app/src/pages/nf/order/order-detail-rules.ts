@@ -1,13 +1,6 @@
 import { user } from '@/common/common'
-import type { OrderRecord } from './order-record'
-
-export type Role = 'merchant' | 'station' | 'tester'
-
-/** The logged-in user's role; anything but a merchant or a station reads as a tester. */
-export function viewerRole(): Role {
-  if (user.isMerchant()) return 'merchant'
-  return user.isStation() ? 'station' : 'tester'
-}
+import type { OrderRecord } from '@/domain/orders/record'
+import type { Role } from '@/domain/orders/roles'
 
 export interface FactRow {
   name: string
@@ -60,24 +53,6 @@ export function picturesOf(list: readonly string[] | null | undefined): string[]
 /** The position of the media at `position` among the pictures alone. */
 export function previewIndex(list: readonly string[], position: number): number {
   return picturesOf(list.slice(0, position)).length
-}
-
-export interface Money {
-  label: string
-  value: string
-}
-
-/** The money lines of the project block: what concerns this viewer. */
-export function moneyLines(order: OrderRecord, role: Role): Money[] {
-  const yuan = (amount: unknown) => `￥${amount ?? ''}`
-  if (role === 'merchant') {
-    return [
-      { label: '单价:', value: yuan(order.price) },
-      { label: '数量:', value: `x${order.number ?? ''}` },
-      { label: '总价:', value: yuan(order.totalPrice) },
-    ]
-  }
-  return [{ label: '佣金:', value: yuan(role === 'station' ? order.stationBrokerage : order.testerBrokerage) }]
 }
 
 export type Action = 'reject' | 'pass' | 'pickup' | 'pay' | 'cancel' | 'changeTester' | 'ship' | 'evaluate' | 'upload'

@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useFakePageTimers } from '@/platform/testing/timers'
-import { mountPage } from '@/platform/testing/mount'
+import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
 type Services = ReturnType<typeof createTestServices>
-type Mounted = Awaited<ReturnType<typeof mountPage>>
 
 const ORDER_PAGE = 'pages/nf/order/order'
 const PROJECT_ORDER_PAGE = 'pages/nf/setpage/projectorder'
@@ -57,23 +55,13 @@ async function open(userType: string | undefined, rows = [order(1, 0)], options:
   return mounted
 }
 
-const cards = ({ wrapper }: Mounted) => wrapper.findAll('[data-order-row]')
-const listRequests = ({ services }: Mounted) => services.http.requests.filter((request) => LIST.test(request.path))
-const writes = ({ services }: Mounted) => services.http.requests.filter((request) => request.method === 'PUT').map(({ path, data }) => [path, data])
-const tabs = ({ wrapper }: Mounted) => wrapper.findAll('.userorder__tab')
-const popup = () => document.body.querySelector<HTMLElement>('.refund-popup')
-const popupShown = () => Boolean(popup() && popup()!.style.display !== 'none')
+const cards = ({ wrapper }: MountedPage) => wrapper.findAll('[data-order-row]')
+const listRequests = (mounted: MountedPage) => mounted.requests(LIST)
+const tabs = ({ wrapper }: MountedPage) => wrapper.findAll('.userorder__tab')
 
-async function endOfList(mounted: Mounted): Promise<void> {
+async function endOfList(mounted: MountedPage): Promise<void> {
   await mounted.reachBottom()
   await vi.advanceTimersByTimeAsync(500)
-  await mounted.flush()
-}
-
-async function tapButton(mounted: Mounted, text: string): Promise<void> {
-  const button = mounted.wrapper.findAll('.order-card__button').find((candidate) => candidate.text() === text)
-  if (!button) throw new Error(`no button ${text}`)
-  await button.trigger('click')
   await mounted.flush()
 }
 
@@ -154,47 +142,43 @@ describe('order lists', () => {
 
   it('refunds a taken order through the reason popup, keeping the reason for the next refund', async () => {
     const mounted = await open('merchant', [order(1, 2)])
-    await tapButton(mounted, '退款')
-    expect(popupShown()).toBe(true)
-    expect(popup()!.querySelector('textarea')!.getAttribute('placeholder')).toBe('请输入退款理由')
+    await mounted.tapText('.order-card__button', '退款')
+    expect(mounted.popupShown('.refund-popup')).toBe(true)
+    expect(mounted.find<HTMLTextAreaElement>('.refund-popup textarea')!.getAttribute('placeholder')).toBe('请输入退款理由')
 
-    popup()!.querySelector<HTMLButtonElement>('.refund-popup__submit')!.click()
-    await mounted.flush()
+    await mounted.tap('.refund-popup__submit')
     expect(mounted.services.feedback.toasts.at(-1)).toEqual({ title: '请填写退款原因', icon: 'none' })
-    expect(writes(mounted)).toEqual([])
+    expect(mounted.writes()).toEqual([])
 
-    const reason = popup()!.querySelector('textarea')!
-    reason.value = '商品缺货'
-    reason.dispatchEvent(new Event('input'))
-    popup()!.querySelector<HTMLButtonElement>('.refund-popup__submit')!.click()
-    await mounted.flush()
-    expect(writes(mounted)).toEqual([['/app/merchant/refund', { id: 1, refuseReason: '商品缺货' }]])
+    await mounted.type('.refund-popup textarea', '商品缺货')
+    await mounted.tap('.refund-popup__submit')
+    expect(mounted.writes()).toEqual([['/app/merchant/refund', { id: 1, refuseReason: '商品缺货' }]])
     expect(mounted.services.feedback.modals.at(-1)).toMatchObject({ title: '提示', content: '退款成功' })
-    expect(popupShown()).toBe(false)
+    expect(mounted.popupShown('.refund-popup')).toBe(false)
     expect(mounted.services.feedback.modals.map((modal) => modal.title)).toEqual(['提示'])
 
-    await tapButton(mounted, '退款')
-    expect(popupShown()).toBe(true)
-    expect(popup()!.querySelector('textarea')!.value).toBe('商品缺货')
+    await mounted.tapText('.order-card__button', '退款')
+    expect(mounted.popupShown('.refund-popup')).toBe(true)
+    expect(mounted.find<HTMLTextAreaElement>('.refund-popup textarea')!.value).toBe('商品缺货')
   })
 
   it('refunds a paid order after a plain confirmation, and sends nothing when it is declined', async () => {
     const mounted = await open('merchant', [order(1, 1)])
     mounted.services.feedback.answerModal('cancel')
-    await tapButton(mounted, '退款')
-    expect(writes(mounted)).toEqual([])
-    await tapButton(mounted, '退款')
+    await mounted.tapText('.order-card__button', '退款')
+    expect(mounted.writes()).toEqual([])
+    await mounted.tapText('.order-card__button', '退款')
     expect(mounted.services.feedback.modals.slice(0, 2)).toEqual(Array(2).fill(expect.objectContaining({ title: '退款', content: '请确认是否退款', showCancel: true })))
-    expect(writes(mounted)).toEqual([['/app/merchant/refund', { id: 1 }]])
+    expect(mounted.writes()).toEqual([['/app/merchant/refund', { id: 1 }]])
     expect(mounted.services.feedback.modals.at(-1)).toMatchObject({ title: '提示', content: '退款成功' })
-    expect(popup()).toBeNull()
+    expect(mounted.find('.refund-popup')).toBeNull()
   })
 
   it('cancels an unpaid order without opening it or reloading the list', async () => {
     const mounted = await open('merchant', [order(1, 0)])
-    await tapButton(mounted, '取消')
+    await mounted.tapText('.order-card__button', '取消')
     expect(mounted.services.feedback.modals[0]).toMatchObject({ title: '取消支付', content: '请确认是否取消支付', showCancel: true })
-    expect(writes(mounted)).toEqual([['/app/merchant/order/cancel', { id: 1, status: -1 }]])
+    expect(mounted.writes()).toEqual([['/app/merchant/order/cancel', { id: 1, status: -1 }]])
     expect(mounted.services.feedback.modals[1]).toMatchObject({ title: '提示', content: '取消成功' })
     expect(mounted.pages.getCurrentPages().map((page) => page.route)).toEqual([ORDER_PAGE])
     expect(listRequests(mounted)).toHaveLength(1)

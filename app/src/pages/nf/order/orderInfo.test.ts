@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { useFakePageTimers } from '@/platform/testing/timers'
-import { mountPage } from '@/platform/testing/mount'
+import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
-import type { OrderRecord } from './order-record'
-
-type Mounted = Awaited<ReturnType<typeof mountPage>>
+import type { OrderRecord } from '@/domain/orders/record'
 
 const ROLE_SEGMENT = { merchant: 'merchant', station: 'serviceStation', tester: 'user' }
 type Role = keyof typeof ROLE_SEGMENT
@@ -53,29 +50,8 @@ async function open(role: Role, changes: Partial<OrderRecord> = {}, services = c
   return mounted
 }
 
-const reads = ({ services }: Mounted) => services.http.requests.filter((request) => request.path.includes('/getOrderInfo/')).length
-const sent = ({ services }: Mounted, path: string) => services.http.requests.filter((request) => request.method !== 'GET' && request.path === path).map((request) => request.data)
-const top = ({ pages }: Mounted) => pages.getCurrentPages().at(-1)
-const inBody = (selector: string) => document.body.querySelector<HTMLElement>(selector)
-
-async function tap(mounted: Mounted, selector: string): Promise<void> {
-  const element = inBody(selector)
-  if (!element) throw new Error(`nothing at ${selector}`)
-  element.click()
-  await mounted.flush()
-}
-
-async function type(mounted: Mounted, selector: string, text: string): Promise<void> {
-  const field = inBody(selector) as HTMLInputElement
-  field.value = text
-  field.dispatchEvent(new Event('input'))
-  await mounted.flush()
-}
-
-const popupShown = (selector: string) => {
-  const popup = inBody(selector)?.closest<HTMLElement>('.van-popup')
-  return Boolean(popup) && popup?.style.display !== 'none'
-}
+const reads = (mounted: MountedPage) => mounted.requests(/\/getOrderInfo\//).length
+const top = ({ pages }: MountedPage) => pages.getCurrentPages().at(-1)
 
 const button = (action: string) => `.order-actions__button--${action}`
 
@@ -162,22 +138,22 @@ describe('order actions', () => {
     await mounted.wrapper.find(button('ship')).trigger('click')
     await mounted.flush()
     // Typed and erased counts as empty.
-    await type(mounted, '.ship-popup__company', 'x')
-    await type(mounted, '.ship-popup__company', company)
-    await type(mounted, '.ship-popup__number', number)
-    await tap(mounted, '.ship-popup__submit')
+    await mounted.type('.ship-popup__company', 'x')
+    await mounted.type('.ship-popup__company', company)
+    await mounted.type('.ship-popup__number', number)
+    await mounted.tap('.ship-popup__submit')
     expect(mounted.services.feedback.toasts).toEqual([{ title: message, icon: 'none' }])
-    expect(sent(mounted, '/app/merchant/order/ExpressShip')).toEqual([])
+    expect(mounted.sent('/app/merchant/order/ExpressShip')).toEqual([])
   })
 
   it('ships the reference as typed, then re-reads the order without a dialog', async () => {
     const mounted = await open('merchant')
     await mounted.wrapper.find(button('ship')).trigger('click')
     await mounted.flush()
-    await type(mounted, '.ship-popup__company', ' 顺丰:速运 ')
-    await type(mounted, '.ship-popup__number', 'SF 100')
-    await tap(mounted, '.ship-popup__submit')
-    expect(sent(mounted, '/app/merchant/order/ExpressShip')).toEqual([{ id: 7, expressNumber: ' 顺丰:速运 :SF 100' }])
+    await mounted.type('.ship-popup__company', ' 顺丰:速运 ')
+    await mounted.type('.ship-popup__number', 'SF 100')
+    await mounted.tap('.ship-popup__submit')
+    expect(mounted.sent('/app/merchant/order/ExpressShip')).toEqual([{ id: 7, expressNumber: ' 顺丰:速运 :SF 100' }])
     expect(reads(mounted)).toBe(2)
     expect(mounted.services.feedback.modals).toEqual([])
   })
@@ -192,20 +168,16 @@ describe('order actions', () => {
     await mounted.wrapper.find(button('evaluate')).trigger('click')
     await mounted.flush()
     expect(mounted.wrapper.find('.result').exists()).toBe(false)
-    expect(inBody('.evaluate__header')?.textContent?.replace(/\s/g, '')).toBe('李试验编号:33电话:138000011114.5分')
-    if (level) {
-      const choice = [...document.body.querySelectorAll<HTMLElement>('.evaluate__level')].find((element) => element.textContent?.trim() === level)
-      choice?.click()
-      await mounted.flush()
-    }
-    expect(inBody('.evaluate__level--chosen')?.textContent?.trim()).toBe(level ?? '超赞')
-    await type(mounted, '.evaluate__text', '很好')
-    await tap(mounted, '.evaluate__submit')
+    expect(mounted.find('.evaluate__header')?.textContent?.replace(/\s/g, '')).toBe('李试验编号:33电话:138000011114.5分')
+    if (level) await mounted.tapText('.evaluate__level', level)
+    expect(mounted.find('.evaluate__level--chosen')?.textContent?.trim()).toBe(level ?? '超赞')
+    await mounted.type('.evaluate__text', '很好')
+    await mounted.tap('.evaluate__submit')
     expect(mounted.wrapper.find('.result').exists()).toBe(true)
-    expect(sent(mounted, '/app/order/merchantOrder/evaluate')).toEqual([{ id: 7, score, evaluationDescripstion: '很好' }])
+    expect(mounted.sent('/app/order/merchantOrder/evaluate')).toEqual([{ id: 7, score, evaluationDescripstion: '很好' }])
     expect(reads(mounted)).toBe(2)
     expect(mounted.services.feedback.modals).toEqual([expect.objectContaining({ content: '是否设置此订单为案例', confirmText: '确定', confirmColor: '#19be6b' })])
-    expect(sent(mounted, '/app/merchant/addExample')).toEqual([{ id: 7, isCase: 1 }])
+    expect(mounted.sent('/app/merchant/addExample')).toEqual([{ id: 7, isCase: 1 }])
     expect(mounted.services.feedback.toasts.at(-1)?.title).toBe('案例上架成功')
   })
 
@@ -213,9 +185,9 @@ describe('order actions', () => {
     const mounted = await open('merchant', { status: 7, merchantStationAuditStatus: 2 })
     await mounted.wrapper.find(button('evaluate')).trigger('click')
     await mounted.flush()
-    await tap(mounted, '.van-popup__close-icon')
+    await mounted.tap('.van-popup__close-icon')
     expect(mounted.wrapper.find('.result').exists()).toBe(true)
-    expect(sent(mounted, '/app/order/merchantOrder/evaluate')).toEqual([])
+    expect(mounted.sent('/app/order/merchantOrder/evaluate')).toEqual([])
   })
 
   it.each<[Role, number, string, Record<string, unknown>]>([
@@ -225,10 +197,10 @@ describe('order actions', () => {
     const mounted = await open(role, { status: 6, merchantStationAuditStatus: audit })
     await mounted.wrapper.find(button('reject')).trigger('click')
     await mounted.flush()
-    expect(popupShown('.reject-popup__submit')).toBe(true)
-    await tap(mounted, '.reject-popup__submit')
-    expect(popupShown('.reject-popup__submit')).toBe(false)
-    expect(sent(mounted, path)).toEqual([body])
+    expect(mounted.popupShown('.reject-popup__submit')).toBe(true)
+    await mounted.tap('.reject-popup__submit')
+    expect(mounted.popupShown('.reject-popup__submit')).toBe(false)
+    expect(mounted.sent(path)).toEqual([body])
     expect(mounted.services.feedback.modals).toEqual([expect.objectContaining({ title: '提示', content: '操作成功' })])
     expect(top(mounted)?.route).toBe('pages/nf/user/setting')
   })
@@ -241,11 +213,11 @@ describe('order actions', () => {
     mounted.services.feedback.answerModal('cancel')
     await mounted.wrapper.find(button('pass')).trigger('click')
     await mounted.flush()
-    expect(sent(mounted, path)).toEqual([])
+    expect(mounted.sent(path)).toEqual([])
     await mounted.wrapper.find(button('pass')).trigger('click')
     await mounted.flush()
     expect(mounted.services.feedback.modals[1]).toMatchObject({ content: '确认通过审核', confirmText: '确定', confirmColor: '#19be6b', showCancel: true })
-    expect(sent(mounted, path)).toEqual([body])
+    expect(mounted.sent(path)).toEqual([body])
     expect(top(mounted)?.route).toBe('pages/nf/user/setting')
   })
 
@@ -254,7 +226,7 @@ describe('order actions', () => {
     await mounted.wrapper.find(button('pickup')).trigger('click')
     await mounted.flush()
     expect(mounted.services.feedback.modals[0]).toMatchObject({ title: '拿货', content: '请确认 李试验 拿货' })
-    expect(sent(mounted, '/app/serviceStation/order/pickup')).toEqual([{ id: 7 }])
+    expect(mounted.sent('/app/serviceStation/order/pickup')).toEqual([{ id: 7 }])
     expect(reads(mounted)).toBe(2)
     expect(mounted.services.feedback.modals[1]).toMatchObject({ title: '提示', content: '操作成功' })
     expect(top(mounted)?.route).toBe('pages/nf/user/setting')
@@ -264,19 +236,19 @@ describe('order actions', () => {
     const mounted = await open('merchant', { status: 1 })
     await mounted.wrapper.find(button('cancel')).trigger('click')
     await mounted.flush()
-    expect(inBody('.cancel-popup .confirm-popup__text')?.textContent).toBe('是否确认取消该订单？')
-    await tap(mounted, '.cancel-popup .confirm-popup__confirm')
-    expect(sent(mounted, '/app/merchant/refund')).toEqual([{ id: 7 }])
+    expect(mounted.find('.cancel-popup .confirm-popup__text')?.textContent).toBe('是否确认取消该订单？')
+    await mounted.tap('.cancel-popup .confirm-popup__confirm')
+    expect(mounted.sent('/app/merchant/refund')).toEqual([{ id: 7 }])
     expect(mounted.services.feedback.toasts.at(-1)?.title).toBe('退款成功')
     expect(reads(mounted)).toBe(2)
 
     mounted.services.http.handle('PUT', '/app/merchant/refund', () => ({ code: 500, msg: '订单已接单' }))
     await mounted.wrapper.find(button('cancel')).trigger('click')
     await mounted.flush()
-    await tap(mounted, '.cancel-popup .confirm-popup__confirm')
+    await mounted.tap('.cancel-popup .confirm-popup__confirm')
     expect(mounted.services.feedback.toasts.at(-1)?.title).toBe('订单已接单')
     expect(reads(mounted)).toBe(2)
-    expect(popupShown('.cancel-popup .confirm-popup__text')).toBe(false)
+    expect(mounted.popupShown('.cancel-popup .confirm-popup__text')).toBe(false)
   })
 
   it('replaces the tester from the picker of this order, re-reads and stays after the dialog', async () => {
@@ -284,9 +256,9 @@ describe('order actions', () => {
     mounted.services.http.handle('GET', '/app/merchant/changeTesterList/7', () => ({ ...OK, rows: [{ uid: 44, realName: '王试验', phone: '13900002222', takeOrderNums: 3, compositeScore: '5.0', avatarImageUrl: '/uploads/w.jpg' }] }))
     await mounted.wrapper.find(button('changeTester')).trigger('click')
     await mounted.flush()
-    expect(inBody('.app-popup--bottom .app-popup__title')?.textContent).toBe('选择试验员')
-    await tap(mounted, '.tester-change__item')
-    expect(sent(mounted, '/app/merchant/changeTester')).toEqual([{ id: 7, uid: 44 }])
+    expect(mounted.find('.app-popup--bottom .app-popup__title')?.textContent).toBe('选择试验员')
+    await mounted.tap('.tester-change__item')
+    expect(mounted.sent('/app/merchant/changeTester')).toEqual([{ id: 7, uid: 44 }])
     expect(reads(mounted)).toBe(2)
     expect(mounted.services.feedback.modals).toEqual([expect.objectContaining({ title: '提示', content: '更换试验员成功' })])
     expect(top(mounted)?.route).toBe('pages/nf/order/orderInfo')

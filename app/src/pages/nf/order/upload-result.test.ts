@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/platform/testing/mount'
+import { describe, expect, it } from 'vitest'
+import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices, type TestServices } from '@/platform/testing/services'
 
-type Mounted = Awaited<ReturnType<typeof mountPage>>
 type UploadAnswer = { code: number; msg: string; data?: { ossId: string; url: string } }
 
 const ROUTE = 'pages/nf/order/upload-result'
@@ -20,43 +19,36 @@ function serveUploads(services: TestServices, answer: (filePath: string) => unkn
   })
 }
 
-async function open(services = createTestServices()): Promise<Mounted> {
+async function open(services = createTestServices()): Promise<MountedPage> {
   services.storage.set('username', '李试验')
   services.storage.set('token', 'Bearer tk')
   services.http.handle('POST', '/app/user/order/submitOrderImage', () => ({ code: 200, msg: '提交成功' }))
   return mountPage(ROUTE, { query: { id: '41', orderId: 'NO20240501' }, services, stack: [DETAIL] })
 }
 
-async function tap(mounted: Mounted, selector: string, index = 0): Promise<void> {
-  await mounted.wrapper.findAll(selector)[index].trigger('click')
-  await mounted.flush()
-}
-
-async function pickImages(mounted: Mounted, paths: string[]): Promise<void> {
+async function pickImages(mounted: MountedPage, paths: string[]): Promise<void> {
   mounted.services.feedback.actionSheetAnswer(0)
   mounted.services.media.pickImages(paths)
-  await tap(mounted, '.upload__add')
+  await mounted.tap('.upload__add')
 }
 
-async function pickVideo(mounted: Mounted, path: string): Promise<void> {
+async function pickVideo(mounted: MountedPage, path: string): Promise<void> {
   mounted.services.feedback.actionSheetAnswer(1)
   mounted.services.media.pickVideo(path)
-  await tap(mounted, '.upload__add')
+  await mounted.tap('.upload__add')
 }
 
-async function submit(mounted: Mounted, description: string): Promise<void> {
-  await mounted.wrapper.find('.result__description').setValue(description)
-  await tap(mounted, '.result__submit')
+async function submit(mounted: MountedPage, description: string): Promise<void> {
+  await mounted.type('.result__description', description)
+  await mounted.tap('.result__submit')
 }
 
-const submitted = ({ services }: Mounted) => services.http.requests.filter((request) => request.path === '/app/user/order/submitOrderImage')
-const toastTitles = ({ services }: Mounted) => services.feedback.toasts.map((toast) => toast.title)
-const percents = ({ wrapper }: Mounted) => wrapper.findAll('.upload__item .van-progress__pivot').map((pivot) => pivot.text())
+const submitted = (mounted: MountedPage) => mounted.requests('/app/user/order/submitOrderImage')
+const toastTitles = ({ services }: MountedPage) => services.feedback.toasts.map((toast) => toast.title)
+const percents = ({ wrapper }: MountedPage) => wrapper.findAll('.upload__item .van-progress__pivot').map((pivot) => pivot.text())
 
 describe('trial result screen', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
-  })
+  useFakePageTimers()
 
   it('uploads each pick at once and submits pictures before videos, then goes back after the dialog', async () => {
     const services = createTestServices()
@@ -87,7 +79,7 @@ describe('trial result screen', () => {
     expect(mounted.pages.getCurrentPages().map((page) => page.route)).toEqual(['pages/nf/order/orderInfo'])
   })
 
-  it.each<[string, string, (mounted: Mounted) => Promise<void>, string]>([
+  it.each<[string, string, (mounted: MountedPage) => Promise<void>, string]>([
     ['nothing typed and nothing picked', '', async () => {}, '实验结果说明没填写,请认真填写'],
     ['nothing typed but a file uploaded', '', (mounted) => pickImages(mounted, ['p1.jpg']), '实验结果说明没填写,请认真填写'],
     ['a description but no file', '长势良好', async () => {}, '请上传图片/视频'],
@@ -128,7 +120,7 @@ describe('trial result screen', () => {
     await pickVideo(mounted, 'v1.mp4')
     expect(services.feedback.loading).toBe('上传中...')
 
-    await tap(mounted, '.upload__close', 0)
+    await mounted.tap('.upload__close', 0)
     held.get('p1.jpg')!(stored('p1.jpg'))
     await mounted.flush()
     // The first answer hides the shared indicator though two uploads still run.
@@ -144,10 +136,10 @@ describe('trial result screen', () => {
     expect(submitted(mounted).map((request) => (request.data as { fileList: string[] }).fileList)).toEqual([['oss-p2.jpg', 'oss-v1.mp4']])
     expect(toastTitles(mounted).at(-1)).toBe('订单状态已变化')
 
-    await tap(mounted, '.upload__close', 1)
-    await tap(mounted, '.upload__close', 0)
+    await mounted.tap('.upload__close', 1)
+    await mounted.tap('.upload__close', 0)
     expect(mounted.wrapper.findAll('.upload__item:not(.upload__add)')).toHaveLength(0)
-    await tap(mounted, '.result__submit')
+    await mounted.tap('.result__submit')
     expect(toastTitles(mounted).at(-1)).toBe('请上传图片/视频')
     expect(submitted(mounted)).toHaveLength(1)
     expect(mounted.pages.getCurrentPages().at(-1)?.route).toBe(ROUTE)
@@ -181,7 +173,7 @@ describe('trial result screen', () => {
     serveUploads(services)
     const mounted = await open(services)
     await pickVideo(mounted, 'blob-local://pick/trial 1.mp4?x=1')
-    await tap(mounted, '.upload__play')
+    await mounted.tap('.upload__play')
     expect(mounted.pages.getCurrentPages().at(-1)).toMatchObject({
       route: 'pages/nf/order/video',
       query: { videourl: 'blob-local://pick/trial 1.mp4?x=1' },

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/platform/testing/mount'
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
-import type { PaymentOutcome } from '@/platform'
-
-type Mounted = Awaited<ReturnType<typeof mountPage>>
+import type { PaymentOutcome } from '@/platform/payment/contract'
 
 const FIRST = '/app/order/merchantOrder/payment'
 const AGAIN = '/app/order/merchantOrder/paymentAgain'
 
-async function open(query: Record<string, string> = { id: '9', price: '47.49', paystaus: 'true' }): Promise<Mounted> {
+async function open(query: Record<string, string> = { id: '9', price: '47.49', paystaus: 'true' }): Promise<MountedPage> {
   const services = createTestServices()
   services.storage.set('token', 'Bearer t')
   services.storage.set('userType', 'merchant')
@@ -24,29 +22,23 @@ async function open(query: Record<string, string> = { id: '9', price: '47.49', p
   return mounted
 }
 
-async function pay(mounted: Mounted, channel?: string): Promise<void> {
+async function pay(mounted: MountedPage, channel?: string): Promise<void> {
   if (channel) await mounted.wrapper.find(`.pay__channel[data-channel="${channel}"]`).trigger('click')
   await mounted.wrapper.find('.pay__submit').trigger('click')
   await mounted.flush()
 }
 
-const sent = ({ services }: Mounted) => services.http.requests.filter((request) => request.method === 'PUT').map(({ path, data }) => [path, data])
-const top = ({ pages }: Mounted) => pages.getCurrentPages().at(-1)?.route
+const top = ({ pages }: MountedPage) => pages.getCurrentPages().at(-1)?.route
 
 describe('payment screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakePageTimers()
 
   it('shows the amount of the query and asks for a channel before sending anything', async () => {
     const mounted = await open()
     expect(mounted.wrapper.find('.pay__price').text()).toBe('￥47.49')
     await pay(mounted)
     expect(mounted.services.feedback.toasts).toEqual([{ title: '请先选择支付方式', icon: 'none' }])
-    expect(sent(mounted)).toEqual([])
+    expect(mounted.writes()).toEqual([])
   })
 
   it.each([
@@ -55,7 +47,7 @@ describe('payment screen', () => {
   ])('with paystaus %s pays through %s, then shows "项目发布成功" and the home tab 2000 ms later', async (paystaus, path) => {
     const mounted = await open({ id: '9', price: '47.49', paystaus })
     await pay(mounted, '支付宝')
-    expect(sent(mounted)).toEqual([[path, { id: '9', payType: '支付宝' }]])
+    expect(mounted.writes()).toEqual([[path, { id: '9', payType: '支付宝' }]])
     expect(mounted.services.payment.orderStrings).toEqual(['order-string-9'])
     expect(mounted.services.feedback.toasts[0]).toEqual({ title: '项目发布成功', icon: 'success', duration: 2000 })
     await vi.advanceTimersByTimeAsync(1999)
@@ -78,7 +70,7 @@ describe('payment screen', () => {
   it('starts no device payment for WeChat; the refusal is the service\'s message', async () => {
     const mounted = await open()
     await pay(mounted, '微信支付')
-    expect(sent(mounted)).toEqual([[FIRST, { id: '9', payType: '微信支付' }]])
+    expect(mounted.writes()).toEqual([[FIRST, { id: '9', payType: '微信支付' }]])
     expect(mounted.services.payment.orderStrings).toEqual([])
     expect(mounted.services.feedback.toasts).toEqual([{ title: '微信支付暂未开通，请选择支付宝支付', icon: 'none' }])
   })

@@ -1,13 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mountPage } from '@/platform/testing/mount'
+import { describe, expect, it } from 'vitest'
+import { mountPage, useFakePageTimers } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
 const tester = (uid: number, realName: string) => ({ uid, realName, phone: '13900002222', takeOrderNums: 3, compositeScore: '4.8', avatarImageUrl: `/uploads/${uid}.jpg` })
 
 describe('tester picker', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
-  })
+  useFakePageTimers()
 
   it('asks without an order id as a page, reloads on each text and keeps only the latest reply', async () => {
     const services = createTestServices()

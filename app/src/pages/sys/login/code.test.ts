@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/platform/testing/mount'
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
-type Mounted = Awaited<ReturnType<typeof mountPage>>
 
-async function open(): Promise<Mounted> {
+async function open(): Promise<MountedPage> {
   const services = createTestServices()
   services.storage.set('cid', 'cid-1')
   services.http.handle('GET', '/app/auth/register/verify', () => ({ code: 200, msg: '操作成功' }))
@@ -16,21 +15,16 @@ async function open(): Promise<Mounted> {
   return mounted
 }
 
-async function seconds(mounted: Mounted, count: number): Promise<void> {
+async function seconds(mounted: MountedPage, count: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(count * 1000)
   await mounted.flush()
 }
 
-const codeRequests = ({ services }: Mounted) => services.http.requests.filter(({ path }) => path === '/app/auth/register/verify')
-const toastTitles = ({ services }: Mounted) => services.feedback.toasts.map(({ title }) => title)
+const codeRequests = ({ services }: MountedPage) => services.http.requests.filter(({ path }) => path === '/app/auth/register/verify')
+const toastTitles = ({ services }: MountedPage) => services.feedback.toasts.map(({ title }) => title)
 
 describe('SMS code screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakePageTimers()
 
   it('shows the wait line for 60 s, then a resend button that one countdown guards', async () => {
     const mounted = await open()

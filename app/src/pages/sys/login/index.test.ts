@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useFakePageTimers } from '@/platform/testing/timers'
-import { mountPage } from '@/platform/testing/mount'
+import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
 type Services = ReturnType<typeof createTestServices>
-type Mounted = Awaited<ReturnType<typeof mountPage>>
 
 const profiles: Record<string, Record<string, unknown>> = {
   merchant: { mid: 11, name: '绿源农资', username: 'demo-merchant' },
@@ -18,36 +16,26 @@ function serve(services: Services): void {
   services.http.handle('GET', /^\/app\/getInfo\/(\w+)$/, ({ path }) => ({ code: 200, msg: '操作成功', info: profiles[path.split('/').pop() ?? ''] }))
 }
 
-async function open(services = createTestServices()): Promise<Mounted> {
+async function open(services = createTestServices()): Promise<MountedPage> {
   serve(services)
   const mounted = await mountPage('pages/sys/login/index', { services })
   await mounted.flush()
   return mounted
 }
 
-async function chooseRole(mounted: Mounted, label: string): Promise<void> {
-  await mounted.wrapper.find('.field--role').trigger('click')
-  await mounted.flush()
-  const options = [...document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')]
-  options.find((option) => option.textContent?.trim() === label)?.click()
-  await mounted.flush()
-  document.body.querySelector<HTMLElement>('.van-picker__confirm')?.click()
-  await mounted.flush()
+async function chooseRole(mounted: MountedPage, label: string): Promise<void> {
+  await mounted.tap('.field--role')
+  await mounted.tapText('.van-picker-column__item', label)
+  await mounted.tap('.van-picker__confirm')
 }
 
-async function fill(mounted: Mounted, { role, account, password }: { role?: string; account?: string; password?: string }): Promise<void> {
+async function fill(mounted: MountedPage, { role, account, password }: { role?: string; account?: string; password?: string }): Promise<void> {
   if (role) await chooseRole(mounted, role)
-  if (account) await mounted.wrapper.find('.field__input--account').setValue(account)
-  if (password) await mounted.wrapper.find('.field__input--password').setValue(password)
+  if (account) await mounted.type('.field__input--account', account)
+  if (password) await mounted.type('.field__input--password', password)
 }
 
-async function tap(mounted: Mounted, selector: string): Promise<void> {
-  await mounted.wrapper.find(selector).trigger('click')
-  await mounted.flush()
-}
-
-const sent = ({ services }: Mounted, path: string) => services.http.requests.filter((request) => request.path === path)
-const topRoute = ({ pages }: Mounted) => pages.getCurrentPages().at(-1)?.route
+const topRoute = ({ pages }: MountedPage) => pages.getCurrentPages().at(-1)?.route
 
 describe('login screen', () => {
   useFakePageTimers()
@@ -60,9 +48,9 @@ describe('login screen', () => {
   ])('with %j "登录" only says %s', async (input, message) => {
     const mounted = await open()
     await fill(mounted, input)
-    await tap(mounted, '.button--login')
+    await mounted.tap('.button--login')
     expect(mounted.services.feedback.toasts).toEqual([expect.objectContaining({ title: message, icon: 'none' })])
-    expect(sent(mounted, '/app/auth/role/login')).toHaveLength(0)
+    expect(mounted.requests('/app/auth/role/login')).toHaveLength(0)
   })
 
   it.each([
@@ -71,12 +59,12 @@ describe('login screen', () => {
     ['试验员', '23812345678', '请输入正确的手机号'],
   ])('"下一步" as %s with %s only says %s', async (role, phone, message) => {
     const mounted = await open()
-    await tap(mounted, '.segments__item:nth-child(2)')
+    await mounted.tap('.segments__item:nth-child(2)')
     await fill(mounted, { role })
-    await mounted.wrapper.find('.field__input--phone').setValue(phone)
-    await tap(mounted, '.button--next')
+    await mounted.type('.field__input--phone', phone)
+    await mounted.tap('.button--next')
     expect(mounted.services.feedback.toasts).toEqual([expect.objectContaining({ title: message })])
-    expect(sent(mounted, '/app/auth/register/verify')).toHaveLength(0)
+    expect(mounted.requests('/app/auth/register/verify')).toHaveLength(0)
   })
 
   it('asks for a code behind a loading indicator and opens the code screen 500 ms later', async () => {
@@ -87,12 +75,12 @@ describe('login screen', () => {
       loadingWhileAsked = services.feedback.loading
       return { code: 200, msg: '操作成功' }
     })
-    await tap(mounted, '.segments__item:nth-child(2)')
+    await mounted.tap('.segments__item:nth-child(2)')
     await fill(mounted, { role: '服务站' })
-    await mounted.wrapper.find('.field__input--phone').setValue('13812345678')
-    await tap(mounted, '.button--next')
+    await mounted.type('.field__input--phone', '13812345678')
+    await mounted.tap('.button--next')
     expect(loadingWhileAsked).toBe('正在获取验证码')
-    expect(sent(mounted, '/app/auth/register/verify').map(({ query }) => query)).toEqual([{ phone: '13812345678' }])
+    expect(mounted.requests('/app/auth/register/verify').map(({ query }) => query)).toEqual([{ phone: '13812345678' }])
     await vi.advanceTimersByTimeAsync(499)
     expect(topRoute(mounted)).toBe('pages/sys/login/index')
     await vi.advanceTimersByTimeAsync(1)
@@ -110,10 +98,10 @@ describe('login screen', () => {
     // refused, so the screen stays for the second try
     services.http.handle('POST', '/app/auth/role/login', () => ({ code: 500, msg: '密码错误' }))
     await fill(mounted, { role: '试验员', account: 'demo-tester', password: 'pw' })
-    await tap(mounted, '.button--login')
+    await mounted.tap('.button--login')
     await vi.advanceTimersByTimeAsync(500)
-    await tap(mounted, '.button--login')
-    expect(sent(mounted, '/app/auth/role/login').map(({ data }) => (data as { cid: string }).cid)).toEqual(['', 'cid-1'])
+    await mounted.tap('.button--login')
+    expect(mounted.requests('/app/auth/role/login').map(({ data }) => (data as { cid: string }).cid)).toEqual(['', 'cid-1'])
   })
 
   it('removes the session keys on every show and keeps the saved login and the client id', async () => {
@@ -140,10 +128,10 @@ describe('login screen', () => {
   ])('logs a %s in, saves the login and opens the home tab', async (label, userType, userID, username, account) => {
     const mounted = await open()
     await fill(mounted, { role: label, account: 'acc', password: 'pw' })
-    await tap(mounted, '.button--login')
+    await mounted.tap('.button--login')
     const { storage, credentials } = mounted.services
-    expect(sent(mounted, '/app/auth/role/login')[0].data).toEqual({ username: 'acc', password: 'pw', userType, cid: '' })
-    expect(sent(mounted, `/app/getInfo/${userType}`)).toHaveLength(1)
+    expect(mounted.requests('/app/auth/role/login')[0].data).toEqual({ username: 'acc', password: 'pw', userType, cid: '' })
+    expect(mounted.requests(`/app/getInfo/${userType}`)).toHaveLength(1)
     expect(['token', 'userType', 'userID', 'username', 'account'].map((key) => String(storage.get(key)))).toEqual([
       'Bearer tk', userType, userID, username, account,
     ])
@@ -160,6 +148,6 @@ describe('login screen', () => {
     expect(mounted.wrapper.find('.field--role').text()).toBe('服务站')
     expect((mounted.wrapper.find('.field__input--account').element as HTMLInputElement).value).toBe('demo-station')
     expect((mounted.wrapper.find('.field__input--password').element as HTMLInputElement).value).toBe('pw')
-    expect(sent(mounted, '/app/auth/role/login')).toHaveLength(0)
+    expect(mounted.requests('/app/auth/role/login')).toHaveLength(0)
   })
 })

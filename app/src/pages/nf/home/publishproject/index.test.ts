@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/platform/testing/mount'
+import { describe, expect, it } from 'vitest'
+import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
-
-type Mounted = Awaited<ReturnType<typeof mountPage>>
 
 const types = [
   { id: 1, name: '田间试验', price: 120 },
@@ -22,7 +20,7 @@ const MESSAGES = [
   '请输入项目要求',
 ]
 
-async function open(): Promise<Mounted> {
+async function open(): Promise<MountedPage> {
   const services = createTestServices()
   services.storage.set('token', 'Bearer t')
   services.storage.set('userType', 'merchant')
@@ -36,32 +34,20 @@ async function open(): Promise<Mounted> {
   return mounted
 }
 
-const field = ({ wrapper }: Mounted, name: string) => wrapper.find(`.field-${name}`)
-const messages = ({ wrapper }: Mounted) => wrapper.findAll('.van-field__error-message').map((message) => message.text())
-const inputValue = (mounted: Mounted, name: string) => (field(mounted, name).find('input').element as HTMLInputElement).value
+const field = ({ wrapper }: MountedPage, name: string) => wrapper.find(`.field-${name}`)
+const messages = ({ wrapper }: MountedPage) => wrapper.findAll('.van-field__error-message').map((message) => message.text())
+const inputValue = (mounted: MountedPage, name: string) => (field(mounted, name).find('input').element as HTMLInputElement).value
 
-async function tapBody(mounted: Mounted, selector: string): Promise<void> {
-  const target = document.body.querySelector<HTMLElement>(selector)
-  if (!target) throw new Error(`nothing matches ${selector}`)
-  target.click()
-  await mounted.flush()
-}
+const type = (mounted: MountedPage, name: string, text: string) => mounted.type(`.field-${name} input, .field-${name} textarea`, text)
 
-async function type(mounted: Mounted, name: string, text: string): Promise<void> {
-  await field(mounted, name).find('input, textarea').setValue(text)
-  await mounted.flush()
-}
-
-async function chooseType(mounted: Mounted, label: string): Promise<void> {
+async function chooseType(mounted: MountedPage, label: string): Promise<void> {
   await field(mounted, 'pname').trigger('click')
   await mounted.flush()
-  const option = [...document.body.querySelectorAll<HTMLElement>('.type-picker .van-picker-column__item')].find((item) => item.textContent?.trim() === label)
-  option?.click()
-  await mounted.flush()
-  await tapBody(mounted, '.type-picker .van-picker__confirm')
+  await mounted.tapText('.type-picker .van-picker-column__item', label)
+  await mounted.tap('.type-picker .van-picker__confirm')
 }
 
-async function fillAll(mounted: Mounted): Promise<void> {
+async function fillAll(mounted: MountedPage): Promise<void> {
   await chooseType(mounted, '地推示范')
   await type(mounted, 'projectName', '玉米试验')
   await type(mounted, 'productName', '先玉335')
@@ -72,32 +58,25 @@ async function fillAll(mounted: Mounted): Promise<void> {
   for (const name of ['startTestTime', 'endTestTime']) {
     await field(mounted, name).trigger('click')
     await mounted.flush()
-    await tapBody(mounted, '.time-picker .van-picker__confirm')
+    await mounted.tap('.time-picker .van-picker__confirm')
   }
   await field(mounted, 'province').trigger('click')
   await mounted.flush()
-  await tapBody(mounted, '.area-picker .van-picker__confirm')
+  await mounted.tap('.area-picker .van-picker__confirm')
   await type(mounted, 'moneyReward', '3.333')
   for (let i = 0; i < 3; i += 1) await field(mounted, 'number').find('.van-stepper__plus').trigger('click')
   await type(mounted, 'remark', '按要求施肥')
 }
 
-async function submit(mounted: Mounted): Promise<void> {
+async function submit(mounted: MountedPage): Promise<void> {
   await mounted.wrapper.find('.publish__submit').trigger('click')
   await mounted.flush()
 }
 
-const published = ({ services }: Mounted) => services.http.requests.filter((request) => request.path === '/app/order/merchantOrder')
+const published = (mounted: MountedPage) => mounted.requests('/app/order/merchantOrder')
 
 describe('publish form', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    vi.setSystemTime(new Date(2024, 4, 6, 9, 30, 15))
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
+  useFakePageTimers({ now: new Date(2024, 4, 6, 9, 30, 15) })
 
   it('shows every failed rule under its field, in field order, and sends nothing', async () => {
     const mounted = await open()

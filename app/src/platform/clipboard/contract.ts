@@ -1,0 +1,4 @@
+export interface ClipboardService {
+  /** Rejects when the platform refuses the write. */
+  setData(text: string): Promise<void>
+}
