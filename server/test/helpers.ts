@@ -37,8 +37,8 @@ export function fakeClock(start = Date.UTC(2024, 4, 1, 2, 0, 0)) {
  * A database for one test: an in-memory SQLite one, or on the PostgreSQL run a fresh database
  * from the demo template. Answers the options that point a service at it.
  */
-export async function testDatabase(): Promise<Pick<AppOptions, 'dbFile' | 'databaseUrl'>> {
-  const postgres = await freshDatabase()
+export async function testDatabase(options: { demo?: boolean } = {}): Promise<Pick<AppOptions, 'dbFile' | 'databaseUrl'>> {
+  const postgres = await freshDatabase(options)
   if (!postgres) return { dbFile: ':memory:' }
   afterThisTest(postgres.drop)
   return { dbFile: '', databaseUrl: postgres.url }
@@ -46,7 +46,7 @@ export async function testDatabase(): Promise<Pick<AppOptions, 'dbFile' | 'datab
 
 /** A fresh demo service on a fresh database; closed after the test. */
 export async function freshApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const database = options.dbFile !== undefined || options.databaseUrl !== undefined ? {} : await testDatabase()
+  const database = options.dbFile !== undefined || options.databaseUrl !== undefined ? {} : await testDatabase({ demo: options.demo ?? true })
   const app = await buildApp({
     dbFile: ':memory:',
     uploadsDir: tempDir(),

@@ -144,8 +144,7 @@ describe('settling through the sandbox cashier', () => {
   })
 
   it('is absent outside the demo mode, where Alipay is refused rather than handing out strings nothing settles', async () => {
-    // An SQLite database on every run: the seed below needs one without the demo data.
-    const app = await freshApp({ demo: false, dbFile: ':memory:' })
+    const app = await freshApp({ demo: false })
     expect((await app.inject({ url: '/dev/alipay/cashier' })).statusCode).toBe(404)
     expect((await app.inject({ method: 'POST', url: '/dev/alipay/pay', payload: { orderString: 'x', result: 'success' } })).statusCode).toBe(404)
     await seedFoundation(app.db.kysely, { demoPassword: PASSWORD, now: Date.now() })

@@ -35,8 +35,7 @@ describe('migrations and demo seed', () => {
     await app.close()
   })
 
-  // The PostgreSQL run copies every database from the demo template, so none starts empty.
-  it.skipIf(POSTGRES)('creates the tables without demo data when demo mode is off', async () => {
+  it('creates the tables without demo data when demo mode is off', async () => {
     const app = await freshApp({ demo: false })
     expect(await countRows(app, 'accounts')).toBe(0)
     expect((await app.inject({ url: '/dev/sms/latest?phone=13800000004' })).statusCode).toBe(404)

@@ -11,6 +11,8 @@ declare module 'vitest' {
     /** Address of the server's admin database. */
     postgresUrl: string
     postgresTemplate: string
+    /** The same schema without the demo data. */
+    postgresEmptyTemplate: string
     /** Every database copied from the template is named with it, so teardown finds them all. */
     postgresCopyPrefix: string
   }
@@ -26,17 +28,26 @@ async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T
   }
 }
 
-/** Drops the template and its copies, and nothing else. */
-async function dropRunDatabases(url: string, template: string, copyPrefix: string): Promise<void> {
+/** Drops the templates and their copies, and nothing else. */
+async function dropRunDatabases(url: string, templates: string[], copyPrefix: string): Promise<void> {
   await withClient(url, async (client) => {
     const copies = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [copyPrefix])
     for (const { datname } of copies.rows) await client.query(`DROP DATABASE IF EXISTS ${quoteIdentifier(datname)} WITH (FORCE)`)
-    const known = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [template])
-    if (known.rowCount === 0) return
-    // A template cannot be dropped.
-    await client.query(`ALTER DATABASE ${quoteIdentifier(template)} WITH IS_TEMPLATE false`)
-    await client.query(`DROP DATABASE ${quoteIdentifier(template)} WITH (FORCE)`)
+    for (const template of templates) {
+      const known = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [template])
+      if (known.rowCount === 0) continue
+      // A template cannot be dropped.
+      await client.query(`ALTER DATABASE ${quoteIdentifier(template)} WITH IS_TEMPLATE false`)
+      await client.query(`DROP DATABASE ${quoteIdentifier(template)} WITH (FORCE)`)
+    }
   })
+}
+
+/** A database migrated (and seeded, in demo mode) that nobody may connect to: a connected session would make every copy fail. */
+async function createTemplate(url: string, name: string, demo: boolean): Promise<void> {
+  await withClient(url, (client) => client.query(`CREATE DATABASE ${quoteIdentifier(name)}`))
+  await prepareTemplate(withDatabase(url, name), { demo, demoPassword: 'test-pass-1' })
+  await withClient(url, (client) => client.query(`ALTER DATABASE ${quoteIdentifier(name)} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`))
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -45,24 +56,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const url = external || (cluster = await startPostgresCluster()).url
   const run = randomBytes(4).toString('hex')
   const template = `vernalo_template_${run}`
+  const emptyTemplate = `vernalo_template_${run}_empty`
   const copyPrefix = `t_${run}_`
 
   const teardown = async () => {
     try {
       // Our own cluster goes away with its folder; only a shared server needs the clean-up.
-      if (!cluster) await dropRunDatabases(url, template, copyPrefix)
+      if (!cluster) await dropRunDatabases(url, [template, emptyTemplate], copyPrefix)
     } finally {
       await cluster?.stop()
     }
   }
 
   try {
-    await withClient(url, (client) => client.query(`CREATE DATABASE ${quoteIdentifier(template)}`))
-    await prepareTemplate(withDatabase(url, template))
-    // Nobody may connect to the template: a connected session would make every copy fail.
-    await withClient(url, (client) =>
-      client.query(`ALTER DATABASE ${quoteIdentifier(template)} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`),
-    )
+    await createTemplate(url, template, true)
+    await createTemplate(url, emptyTemplate, false)
   } catch (error) {
     await teardown().catch(() => undefined)
     throw error
@@ -70,6 +78,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   project.provide('postgresUrl', url)
   project.provide('postgresTemplate', template)
+  project.provide('postgresEmptyTemplate', emptyTemplate)
   project.provide('postgresCopyPrefix', copyPrefix)
   return teardown
 }

@@ -47,11 +47,11 @@ async function copyTemplate(url: string, name: string, template: string): Promis
   }
 }
 
-/** On the SQLite project: undefined, the test keeps its in-memory database. */
-export async function freshDatabase(): Promise<FreshDatabase | undefined> {
+/** On the SQLite project: undefined, the test keeps its in-memory database. Demo data unless `demo` is false. */
+export async function freshDatabase({ demo = true } = {}): Promise<FreshDatabase | undefined> {
   if (process.env.VERNALO_TEST_DB !== 'postgres') return undefined
   const url = inject('postgresUrl')
-  const template = inject('postgresTemplate')
+  const template = inject(demo ? 'postgresTemplate' : 'postgresEmptyTemplate')
   const copyPrefix = inject('postgresCopyPrefix')
   if (!url || !template || !copyPrefix) {
     throw new Error('VERNALO_TEST_DB=postgres, but no PostgreSQL was provided: run the project server-pg, whose globalSetup starts one')
