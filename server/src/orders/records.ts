@@ -47,13 +47,13 @@ export type OrderRecord = ReturnType<typeof toRecord>
 /** The orders with their project pictures and result media. */
 export async function orderRecords(repos: Repositories, orders: OrderView[]): Promise<OrderRecord[]> {
   const ids = orders.map((order) => order.id)
-  const [pictures, results] = await Promise.all([repos.orders.mediaOf('project', ids), repos.orders.mediaOf('result', ids)])
-  return orders.map((order) => toRecord(order, pictures.get(order.id) ?? [], results.get(order.id) ?? []))
+  const media = await repos.orders.mediaOf(['project', 'result'], ids)
+  return orders.map((order) => toRecord(order, media.project.get(order.id) ?? [], media.result.get(order.id) ?? []))
 }
 
 /** Feed cards: what a project shows before it is opened. */
 export async function feedCards(repos: Repositories, rows: FeedRow[]) {
-  const pictures = await repos.orders.mediaOf('project', rows.map((row) => row.id))
+  const pictures = (await repos.orders.mediaOf(['project'], rows.map((row) => row.id))).project
   return rows.map((row) => ({
     id: row.id,
     projectImageUrlList: pictures.get(row.id) ?? [],

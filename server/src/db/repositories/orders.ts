@@ -143,20 +143,22 @@ export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
         .limit(page.limit)
         .offset(page.offset)
         .execute(),
-    /** Addresses of the orders' media of one kind, in upload order, by order id. */
-    async mediaOf(kind: MediaKind, orderIds: number[]): Promise<Map<number, string[]>> {
-      const byOrder = new Map<number, string[]>(orderIds.map((id) => [id, []]))
-      if (orderIds.length === 0) return byOrder
+    /** Addresses of the orders' media of these kinds, in upload order, by kind and order id, in one query. */
+    async mediaOf(kinds: readonly MediaKind[], orderIds: number[]): Promise<Record<MediaKind, Map<number, string[]>>> {
+      const media = { project: new Map<number, string[]>(), result: new Map<number, string[]>() }
+      for (const kind of kinds) for (const id of orderIds) media[kind].set(id, [])
+      if (orderIds.length === 0 || kinds.length === 0) return media
       const rows = await db
         .selectFrom('order_media')
-        .select(['order_id', 'url'])
-        .where('kind', '=', kind)
+        .select(['order_id', 'kind', 'url'])
         .where('order_id', 'in', orderIds)
+        .where('kind', 'in', kinds)
         .orderBy('order_id')
+        .orderBy('kind')
         .orderBy('position')
         .execute()
-      for (const row of rows) byOrder.get(row.order_id)?.push(row.url)
-      return byOrder
+      for (const row of rows) media[row.kind].get(row.order_id)?.push(row.url)
+      return media
     },
     find: (id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
     view: (id: number): Promise<OrderView | undefined> => view().where('o.id', '=', id).executeTakeFirst(),
