@@ -5,6 +5,7 @@ import { systemClock, type Clock } from './clock'
 import { createAlipaySandbox, type AlipayGateway } from './gateways/alipay'
 import { createDevSms, type SmsGateway } from './gateways/sms'
 import { createPushHub, type PushHub } from './gateways/push'
+import { firstScreenPlugin } from './first-screen/plugin'
 import { createFeedCache } from './orders/feed-cache'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
@@ -31,6 +32,8 @@ export interface AppOptions {
   dbFile: string
   /** postgres://… : PostgreSQL instead of the SQLite file. */
   databaseUrl?: string
+  /** PostgreSQL connections this instance keeps at most. */
+  databasePoolSize?: number
   uploadsDir: string
   demo?: boolean
   demoPassword?: string
@@ -79,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(envelopePlugin)
   await app.register(jsonBodyPlugin)
   await app.register(databasePlugin, {
-    database: options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile },
+    database: options.databaseUrl ? { url: options.databaseUrl, poolSize: options.databasePoolSize } : { file: options.dbFile },
     demo,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     clock,
@@ -104,6 +107,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storageRoutes, { uploadsDir: options.uploadsDir, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })
   await app.register(pushRoutes, { registrationsPerHour: options.pushRegistrationsPerHour ?? 60 })
   if (demo) await app.register(devRoutes)
-  if (options.staticDir) await app.register(staticPlugin, { root: options.staticDir })
+  if (options.staticDir) {
+    await app.register(firstScreenPlugin, { root: options.staticDir, feedCache })
+    await app.register(staticPlugin, { root: options.staticDir })
+  }
   return app
 }

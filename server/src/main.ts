@@ -20,6 +20,7 @@ function alipaySandboxSecret(): string {
 const app = await buildApp({
   dbFile: join(settings.dataDir, 'vernalo.db'),
   databaseUrl: settings.databaseUrl || undefined,
+  databasePoolSize: settings.databasePoolSize,
   uploadsDir: join(settings.dataDir, 'uploads'),
   demo: settings.demo,
   demoPassword: settings.demoPassword,

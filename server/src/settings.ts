@@ -7,6 +7,7 @@ export interface Settings {
   dataDir: string
   /** postgres://… to keep the data in PostgreSQL instead of the SQLite file in the data folder. */
   databaseUrl: string
+  databasePoolSize: number
   demo: boolean
   demoPassword: string
   staticDir: string
@@ -53,6 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: positiveNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 20),
     demo: env.DEMO === '1' || env.DEMO?.toLowerCase() === 'true',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(env.STATIC_DIR || 'dist/app'),

@@ -13,6 +13,8 @@ export interface DatabaseConfig {
   url?: string
   /** SQLite file, or ':memory:' for a throw-away database. */
   file?: string
+  /** PostgreSQL connections this instance keeps at most. */
+  poolSize?: number
 }
 
 export interface Database {
@@ -78,8 +80,10 @@ function sqliteKysely(file: string): Kysely<Schema> {
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(connection) }) })
 }
 
-function postgresKysely(url: string): Kysely<Schema> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
+const DEFAULT_POOL_SIZE = 20
+
+function postgresKysely(url: string, poolSize = DEFAULT_POOL_SIZE): Kysely<Schema> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined)
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
@@ -106,7 +110,7 @@ function transactionOf(kysely: Kysely<Schema>, dialect: Dialect) {
 
 export function openDatabase(config: DatabaseConfig): Database {
   const dialect: Dialect = config.url ? 'postgres' : 'sqlite'
-  const kysely = config.url ? postgresKysely(config.url) : sqliteKysely(config.file ?? ':memory:')
+  const kysely = config.url ? postgresKysely(config.url, config.poolSize) : sqliteKysely(config.file ?? ':memory:')
   const transaction = transactionOf(kysely, dialect)
   return {
     dialect,
