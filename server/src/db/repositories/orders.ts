@@ -138,6 +138,10 @@ export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
         .where('o.status', '=', 1)
         .where('o.tester_id', 'is', null)
         .$if(search !== '', (query) => query.where((eb) => feedMatch(eb as unknown as OrdersEb, search)))
+        // Fixed by the filter, the two leading columns change nothing in the order, but naming them
+        // lets PostgreSQL read the page straight off orders_open too.
+        .orderBy('o.status', 'desc')
+        .orderBy('o.tester_id', 'desc')
         .orderBy('o.paid_at', 'desc')
         .orderBy('o.id', 'desc')
         .limit(page.limit)
