@@ -1,0 +1,290 @@
+// Service benchmark: the busiest read endpoints under load, on SQLite and on PostgreSQL with 1,000
+// and 100,000 orders, next to a bare Fastify route that answers the feed's first page from memory.
+//   npm run bench:service   (BENCH_DURATION seconds per endpoint, BENCH_CONNECTIONS)
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer, type AddressInfo } from 'node:net'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import pg from 'pg'
+import { quoteIdentifier, startPostgresCluster, withDatabase } from '../test/support/postgres-cluster'
+import { MATCHING_TERM, MISSING_TERM, seedOrders } from './seed-orders'
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url))
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
+const HOST = '127.0.0.1'
+const SIZES = [1_000, 100_000]
+const DURATION_S = setting('BENCH_DURATION', 15)
+const CONNECTIONS = setting('BENCH_CONNECTIONS', 200)
+// One client thread tops out below the bare route's rate; four do not.
+const CLIENT_THREADS = 4
+const WARM_UP_S = 2
+const VERIFY_BODY = fileURLToPath(new URL('./verify-body.cjs', import.meta.url))
+const DEMO_PASSWORD = 'demo1234'
+const READY_TIMEOUT_MS = 60_000
+const OUTPUT_KEPT = 20_000
+const feedPath = (search: string) => `/app/tourists/indexOrderList?searchValue=${encodeURIComponent(search)}&pageNum=1&pageSize=5`
+
+interface Running {
+  url: string
+  stop(): Promise<void>
+}
+
+interface Endpoint {
+  name: string
+  path: string
+  token?: string
+}
+
+interface Measured {
+  name: string
+  result: autocannon.Result
+}
+
+interface Dataset {
+  database: string
+  orders: number
+  note: string
+  rows: Measured[]
+}
+
+function setting(name: string, fallback: number): number {
+  const raw = process.env[name]
+  const value = raw ? Number(raw) : fallback
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive whole number, got "${raw}"`)
+  return value
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => child.once('exit', () => resolve()))
+}
+
+/** Runs a server on a free port in its own process group and waits until it answers. */
+async function startServer(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<Running> {
+  const port = await freePort()
+  const url = `http://${HOST}:${port}`
+  const child = spawn(command, args, { cwd: ROOT, env: { ...env, PORT: String(port), HOST }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  const collect = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-OUTPUT_KEPT))
+  child.stdout?.on('data', collect)
+  child.stderr?.on('data', collect)
+  let stopping = false
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`${args.join(' ')} ended by itself (${signal ?? code}); its last output:\n${output}`)
+  })
+  const stop = async () => {
+    stopping = true
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, 'SIGTERM')
+    await exited(child)
+  }
+  const deadline = Date.now() + READY_TIMEOUT_MS
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${args.join(' ')} ended before answering`)
+    const answered = await fetch(url, { signal: AbortSignal.timeout(1000) }).then(
+      () => true,
+      () => false,
+    )
+    if (answered) return { url, stop }
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`${args.join(' ')} did not answer within ${READY_TIMEOUT_MS} ms:\n${output}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/** The compiled service when the project builds one, else the sources through tsx. */
+function serviceCommand(): [string, string[]] {
+  const scripts = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts
+  if (!scripts['build:server']) return [TSX, ['server/src/main.ts']]
+  execFileSync('npm', ['run', 'build:server'], { cwd: ROOT, stdio: 'inherit' })
+  return [process.execPath, ['dist/server/main.js']]
+}
+
+function serviceEnv(dataDir: string, databaseUrl: string | undefined): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, DEMO: '1', DATA_DIR: dataDir }
+  // Default password and hashing cost; the SQLite file unless PostgreSQL is asked for.
+  for (const name of ['SCRYPT_COST', 'DEMO_PASSWORD', 'DATABASE_URL']) delete env[name]
+  return databaseUrl ? { ...env, DATABASE_URL: databaseUrl } : env
+}
+
+async function getJson<T>(url: string, token?: string, body?: object): Promise<T & { code: number }> {
+  const answer = await fetch(url, {
+    method: body ? 'POST' : 'GET',
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const json = (await answer.json()) as T & { code: number }
+  if (answer.status !== 200 || json.code !== 200) throw new Error(`${url} answered ${answer.status}: ${JSON.stringify(json)}`)
+  return json
+}
+
+async function login(url: string, username: string, userType: string): Promise<string> {
+  return (await getJson<{ token: string }>(`${url}/app/auth/role/login`, undefined, { username, password: DEMO_PASSWORD, userType })).token
+}
+
+async function endpointsOf(url: string): Promise<Endpoint[]> {
+  const tester = await login(url, 'demo-tester', 'tester')
+  const merchant = await login(url, 'demo-merchant', 'merchant')
+  const testerTab = '/app/user/order/orderStatusList?status=2&pageNum=1&pageSize=10'
+  const [own] = (await getJson<{ rows: { id: number }[] }>(url + testerTab, tester)).rows
+  if (!own) throw new Error('the demo tester has no orders')
+  return [
+    { name: 'tourist feed', path: feedPath('') },
+    { name: 'feed, logged in (tester)', path: '/app/user/order/indexOrderList?searchValue=&pageNum=1&pageSize=5', token: tester },
+    { name: `search "${MATCHING_TERM}"`, path: feedPath(MATCHING_TERM) },
+    { name: `search "${MISSING_TERM}" (no match)`, path: feedPath(MISSING_TERM) },
+    { name: 'merchant: all orders', path: '/app/merchant/order/getAllOrderList?pageNum=1&pageSize=10', token: merchant },
+    { name: 'tester: tab 2 (5, 6)', path: testerTab, token: tester },
+    { name: 'tester: order detail', path: `/app/user/order/getOrderInfo/${own.id}`, token: tester },
+  ]
+}
+
+function load(url: string, token: string | undefined, duration: number): Promise<autocannon.Result> {
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration,
+    workers: CLIENT_THREADS,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    // The workers load it from the file; the typings know only the function.
+    verifyBody: VERIFY_BODY as unknown as autocannon.Options['verifyBody'],
+  })
+}
+
+async function measure(name: string, url: string, token?: string): Promise<Measured> {
+  await getJson(url, token)
+  // Compiled code paths and warm caches, as a long-running service has them.
+  await load(url, token, WARM_UP_S)
+  const result = await load(url, token, DURATION_S)
+  console.info(`  ${name}: ${Math.round(result.requests.mean)} req/s, p99 ${result.latency.p99} ms`)
+  return { name, result }
+}
+
+/** The bare route answers what the service's feed answers now. */
+async function measureBare(serviceUrl: string): Promise<Measured> {
+  const bare = await startServer(TSX, ['server/bench/bare.ts'], { ...process.env, FEED_URL: serviceUrl + feedPath('') })
+  try {
+    return await measure('bare Fastify route (feed page from memory)', bare.url + feedPath(''))
+  } finally {
+    await bare.stop()
+  }
+}
+
+async function benchDataset(service: [string, string[]], database: string, orders: number, databaseUrl?: string): Promise<Dataset> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vernalo-bench-'))
+  const env = serviceEnv(dataDir, databaseUrl)
+  try {
+    // The first start migrates and seeds the demo data; the second one starts on the full database.
+    const first = await startServer(...service, env)
+    const seeded = await seedOrders(databaseUrl ?? join(dataDir, 'vernalo.db'), orders).finally(() => first.stop())
+    const share = ((100 * seeded.openMatching) / seeded.open).toFixed(1)
+    const note = `${database}, ${orders} orders: seeded in ${seeded.seconds.toFixed(1)} s; "${MATCHING_TERM}" matches ${seeded.openMatching} of ${seeded.open} open orders (${share} %)`
+    console.info(note)
+    const running = await startServer(...service, env)
+    try {
+      const rows = [await measureBare(running.url)]
+      for (const endpoint of await endpointsOf(running.url)) rows.push(await measure(endpoint.name, running.url + endpoint.path, endpoint.token))
+      return { database, orders, note, rows }
+    } finally {
+      await running.stop()
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function createDatabase(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${quoteIdentifier(name)}`)
+  } finally {
+    await admin.end()
+  }
+  return withDatabase(clusterUrl, name)
+}
+
+const ratio = (value: number) => `${value.toFixed(2)}×`
+
+function failures(result: autocannon.Result): string {
+  const codes = Object.entries(result.statusCodeStats ?? {})
+    .filter(([code]) => code !== '200')
+    .map(([code, stats]) => `${code}×${stats.count ?? 0}`)
+  return [result.non2xx, codes.length ? `(${codes.join(', ')})` : ''].join(' ').trim()
+}
+
+function table(datasets: Dataset[]): string {
+  const lines = [
+    '| Database | Orders | Endpoint | req/s | p50 ms | p99 ms | req/s ÷ bare | p99 ÷ bare | non-2xx | errors | code ≠ 200 |',
+    '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+  ]
+  for (const { database, orders, rows } of datasets) {
+    const bare = rows[0].result
+    for (const { name, result } of rows) {
+      const cells = [
+        database,
+        orders.toLocaleString('en'),
+        name,
+        Math.round(result.requests.mean).toLocaleString('en'),
+        result.latency.p50,
+        result.latency.p99,
+        ratio(result.requests.mean / bare.requests.mean),
+        ratio(result.latency.p99 / bare.latency.p99),
+        failures(result),
+        result.timeouts ? `${result.errors} (${result.timeouts} timed out)` : result.errors,
+        result.mismatches,
+      ]
+      lines.push(`| ${cells.join(' | ')} |`)
+    }
+  }
+  return lines.join('\n')
+}
+
+function report(datasets: Dataset[], service: [string, string[]]): string {
+  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`
+  return [
+    '# Service benchmark',
+    '',
+    `${new Date().toISOString()}; autocannon, ${CONNECTIONS} connections on ${CLIENT_THREADS} threads, ${DURATION_S} s per row after ${WARM_UP_S} s of warm-up; service: \`${service[1].join(' ')}\`; ${machine}.`,
+    '',
+    table(datasets),
+    '',
+    ...datasets.map((dataset) => `- ${dataset.note}`),
+    '',
+  ].join('\n')
+}
+
+const service = serviceCommand()
+const datasets: Dataset[] = []
+for (const orders of SIZES) datasets.push(await benchDataset(service, 'SQLite', orders))
+const cluster = await startPostgresCluster()
+try {
+  for (const orders of SIZES) datasets.push(await benchDataset(service, 'PostgreSQL', orders, await createDatabase(cluster.url, `bench_${orders}`)))
+} finally {
+  await cluster.stop()
+}
+
+const markdown = report(datasets, service)
+mkdirSync(join(ROOT, 'bench-results'), { recursive: true })
+writeFileSync(join(ROOT, 'bench-results', 'service.md'), markdown)
+console.info(`\n${markdown}`)
+if (datasets.some(({ rows }) => rows.some(({ result }) => result.non2xx + result.errors + result.mismatches > 0))) {
+  console.error('some requests failed or were not answered 200 with code 200: see the last three columns')
+  process.exitCode = 1
+}
