@@ -15,7 +15,11 @@ const settings = {
   __IMG_URL__: JSON.stringify(process.env.imgUrl ?? ''),
 }
 
-export default defineConfig({
+// The service's drawing and the app must name the same scoped styles, whichever mode each is built in.
+const sfc = vue({ features: { componentIdGenerator: 'filepath-source' } })
+
+// `--ssr` builds the service's drawing of the first screen (src/first-screen.ts) for Node instead.
+export default defineConfig(({ isSsrBuild }) => ({
   root,
   define: {
     ...settings,
@@ -25,12 +29,15 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), vantStyles(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), precompress()],
+  plugins: isSsrBuild ? [sfc, vantStyles()] : [sfc, vantStyles(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), precompress()],
+  // One self-contained file for the service: Vant's style imports are dropped, not left to Node.
+  ssr: { noExternal: true },
   build: {
-    outDir: '../dist/app',
+    outDir: isSsrBuild ? '../dist/first-screen' : '../dist/app',
     emptyOutDir: true,
+    copyPublicDir: !isSsrBuild,
     target: 'es2020',
-    rolldownOptions: {
+    rolldownOptions: isSsrBuild ? { output: { codeSplitting: false } } : {
       output: {
         // Every lazily loaded capability is its folder's browser.ts: name its chunk after the folder.
         chunkFileNames: (chunk) => `assets/${/platform\/(\w+)\/browser\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1] ?? '[name]'}-[hash].js`,
@@ -38,4 +45,4 @@ export default defineConfig({
     },
   },
   server: { proxy: { '/app': 'http://127.0.0.1:8080', '/lang': 'http://127.0.0.1:8080', '/system': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' } },
-})
+}))

@@ -99,7 +99,7 @@ describe('the road of one order through merchant, tester and station', () => {
     await page.locator('.area-picker').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => form.getByPlaceholder('请选择实验地区').inputValue()).toMatch(/^\S+\/\S+$/)
 
-    const plus = form.getByRole('group').locator('.van-stepper__plus')
+    const plus = form.getByRole('button', { name: '增加数量' })
     for (let step = 0; step < QUANTITY; step += 1) await plus.click()
     await expect.poll(() => form.getByRole('spinbutton').inputValue()).toBe(String(QUANTITY))
     await expect.poll(() => form.locator('.field-totalPrice input').inputValue()).toBe(total)

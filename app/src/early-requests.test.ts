@@ -33,6 +33,14 @@ describe('early requests of the home tab', () => {
     expect(homeRequests({ route: 'pages/sys/login/index', storage })).toEqual([])
   })
 
+  it('leave out the first feed page the page came with, for a tourist only', () => {
+    const { storage } = setupPlatform()
+    const paths = () => homeRequests({ route: '', storage, drawn: true }).map((request) => request.url.split('/').pop())
+    expect(paths()).toEqual(['list'])
+    storage.set('username', '张三')
+    expect(paths()).toEqual(['list', 'indexOrderList'])
+  })
+
   it('hand their answer to the first identical request, once', async () => {
     const fetch = vi.fn(async () => new Response('{"code":200,"rows":[{"id":1}]}', { status: 200 }))
     vi.stubGlobal('fetch', fetch)

@@ -8,13 +8,19 @@ import type { EarlyRequest } from '@/platform/early/requests'
 
 const HOME = 'pages/nf/home/index'
 
-export function homeRequests({ route, storage }: EarlyStart): EarlyRequest[] {
-  if (route !== '' && route !== HOME) return []
+/** The address opens the home tab. */
+export function opensHome(route: string): boolean {
+  return route === '' || route === HOME
+}
+
+export function homeRequests({ route, storage, drawn }: EarlyStart): EarlyRequest[] {
+  if (!opensHome(route)) return []
   const headers = clientHeaders(undefined, storage.get('token'))
   const address = (path: string) => joinUrl(config.baseUrl, config.adminPath + path)
-  const feed = storage.get('username') ? HOME_ENDPOINTS.indexOrderList : HOME_ENDPOINTS.touristsOrderList
-  return [
-    { url: address(HOME_ENDPOINTS.slide), headers },
-    { url: address(feed), params: { searchValue: '', pageNum: 1, pageSize: 5 }, headers },
-  ]
+  const loggedIn = Boolean(storage.get('username'))
+  const banner = { url: address(HOME_ENDPOINTS.slide), headers }
+  // A tourist's first page came with the page itself.
+  if (drawn && !loggedIn) return [banner]
+  const feed = loggedIn ? HOME_ENDPOINTS.indexOrderList : HOME_ENDPOINTS.touristsOrderList
+  return [banner, { url: address(feed), params: { searchValue: '', pageNum: 1, pageSize: 5 }, headers }]
 }

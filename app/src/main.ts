@@ -1,7 +1,8 @@
 import './theme.css'
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
+import { showAppRoot } from '@/platform/early/first-screen'
 import { api } from '@/common/api'
 import { replaceAll, user } from '@/common/common'
 import { toTel } from '@/common/filters'
@@ -13,13 +14,21 @@ import { entryPage, routes, tabBar } from './pages'
 const browser = createBrowserPlatform(routes, tabBar, entryPage)
 installPlatform(browser)
 
-// Vant is imported per component, so there is nothing to register for it; the
-// message sets live in '@/locale' and start in "zh_CN".
-const app = createApp(App, { shell: browser.Shell })
-installAppStore(app)
-app.config.globalProperties.$filters = { toTel }
-app.config.globalProperties.replaceAll = replaceAll
-app.config.globalProperties.user = user
-app.config.globalProperties.http = http
-app.config.globalProperties.api = api
-app.mount('#app')
+function start(create: typeof createApp): void {
+  // Vant is imported per component, so there is nothing to register for it; the
+  // message sets live in '@/locale' and start in "zh_CN".
+  const app = create(App, { shell: browser.Shell })
+  installAppStore(app)
+  app.config.globalProperties.$filters = { toTel }
+  app.config.globalProperties.replaceAll = replaceAll
+  app.config.globalProperties.user = user
+  app.config.globalProperties.http = http
+  app.config.globalProperties.api = api
+  app.mount('#app')
+  showAppRoot()
+}
+
+// The service draws the home tab into the HTML: when that is what opens, the app takes the drawing
+// over as it stands (hydration) once the page is in place; anything else replaces it.
+if (browser.drawnByService()) void browser.started.then(() => start(browser.drawnByService() ? createSSRApp : createApp))
+else start(createApp)

@@ -21,6 +21,12 @@ describe('the route table', () => {
     expect(routes.filter((route) => route.tab).map((route) => route.path).sort()).toEqual(tabBar.list.map((tab) => tab.path).sort())
   })
 
+  it('fetches ahead only screens of its own table', () => {
+    const named = routes.flatMap((route) => route.opens ?? [])
+    expect(named.length).toBeGreaterThan(0)
+    expect(named.filter((path) => !byPath.has(path))).toEqual([])
+  })
+
   it('colours every pull-down with the theme\'s accent', () => {
     const pulling = routes.filter((route) => route.enablePullDownRefresh)
     expect(pulling.map((route) => route.path)).toEqual(['pages/nf/home/index', 'pages/nf/case/index', 'pages/nf/caseshows/index', 'pages/nf/order/order'])

@@ -17,27 +17,37 @@ function page(path: string, title: string, window: Partial<RouteWindow> = {}, lo
 
 export const entryPage = 'pages/nf/home/index'
 
+// Routes other routes name in `opens`: the screens whose code is fetched ahead.
+const LOGIN = 'pages/sys/login/index'
+const PROJECT = 'pages/nf/home/project'
+const PUBLISH = 'pages/nf/home/publishproject/index'
+const PUBLISH_FAILED = 'pages/nf/home/publishproject/failed'
+const ORDER_DETAIL = 'pages/nf/order/orderInfo'
+const PAY = 'pages/nf/pay/index'
+
 export const routes: RouteDef[] = [
-  page(entryPage, '首页', { tab: true, ...pullDown, reachBottomDistance: 400, customTitleBar: true }, () => Promise.resolve({ default: Home })),
+  page(entryPage, '首页', { tab: true, ...pullDown, reachBottomDistance: 400, customTitleBar: true, opens: [PROJECT, PUBLISH, PUBLISH_FAILED, LOGIN] }, () =>
+    Promise.resolve({ default: Home }),
+  ),
   page('pages/nf/version/index', '版本'),
   page('pages/nf/version/tui-modal', '版本插件'),
-  page('pages/sys/login/index', '用户登录', {}, () => import('./pages/sys/login/index.vue')),
+  page(LOGIN, '用户登录', { opens: ['pages/sys/login/code'] }, () => import('./pages/sys/login/index.vue')),
   page('pages/sys/register/identity_select/index', '身份选择'),
   page('pages/nf/home/publishproject/payment', '微信支付页'),
   page('pages/nf/user/video', '培训视频'),
   page('pages/nf/user/trainingdetails', '培训详情'),
   page('pages/nf/user/train', '培训列表'),
-  page('pages/nf/home/publishproject/index', '发布项目', {}, () => import('./pages/nf/home/publishproject/index.vue')),
-  page('pages/nf/home/publishproject/failed', '审核未通过', {}, () => import('./pages/nf/home/publishproject/failed.vue')),
+  page(PUBLISH, '发布项目', { opens: [PAY] }, () => import('./pages/nf/home/publishproject/index.vue')),
+  page(PUBLISH_FAILED, '审核未通过', {}, () => import('./pages/nf/home/publishproject/failed.vue')),
   page('pages/sys/register/merchant_reg', '商家注册'),
   page('pages/sys/register/services_reg', '服务站注册'),
   page('pages/sys/register/tester_reg', '试验员注册'),
   page('pages/nf/case/index', '案例管理', pullDown),
   page('pages/nf/caseshows/index', '案例展示', { tab: true, ...pullDown }),
-  page('pages/nf/setpage/projectorder', '项目订单', { customTitleBar: true }, () => import('./pages/nf/setpage/projectorder.vue')),
+  page('pages/nf/setpage/projectorder', '项目订单', { customTitleBar: true, opens: [ORDER_DETAIL] }, () => import('./pages/nf/setpage/projectorder.vue')),
   page('pages/nf/setpage/my', '我的'),
   page('pages/nf/user/binding', '账户绑定'),
-  page('pages/nf/home/project', '项目详情', {}, () => import('./pages/nf/home/project.vue')),
+  page(PROJECT, '项目详情', {}, () => import('./pages/nf/home/project.vue')),
   page('pages/sys/login/forget', '忘记密码'),
   page('pages/sys/login/reg', '注册账号'),
   page('pages/sys/msg/index', '消息'),
@@ -52,13 +62,13 @@ export const routes: RouteDef[] = [
   page('pages/nf/user/exam-result', '实验结果'),
   page('pages/nf/user/uploadImgMode', '更换头像'),
   page('pages/nf/order/upload-result', '实验结果', {}, () => import('./pages/nf/order/upload-result.vue')),
-  page('pages/nf/order/order', '全部订单', { tab: true, ...pullDown }, () => import('./pages/nf/order/order.vue')),
-  page('pages/nf/order/orderInfo', '订单详情', {}, () => import('./pages/nf/order/orderInfo.vue')),
+  page('pages/nf/order/order', '全部订单', { tab: true, ...pullDown, opens: [ORDER_DETAIL] }, () => import('./pages/nf/order/order.vue')),
+  page(ORDER_DETAIL, '订单详情', { opens: ['pages/nf/order/upload-result', PAY] }, () => import('./pages/nf/order/orderInfo.vue')),
   page('pages/nf/user/salary-record', '佣金记录'),
   page('pages/nf/order/not-review', '待审核'),
   page('pages/nf/case/case-info', '案例详情'),
   page('pages/nf/caseshows/case-info', '案例详情'),
-  page('pages/nf/pay/index', '支付', {}, () => import('./pages/nf/pay/index.vue')),
+  page(PAY, '支付', {}, () => import('./pages/nf/pay/index.vue')),
   page('pages/nf/user/introduction', '公司介绍'),
   page('pages/nf/user/policy', '用户协议与隐私政策'),
   page('pages/nf/user/introduction-edit', '公司介绍-编辑'),

@@ -33,7 +33,6 @@ async function benchFiles(): Promise<Map<string, { type: string; body: Buffer }>
   const folder = new URL('./bare/', import.meta.url)
   return new Map([
     [BARE_PATH, { type: 'text/html; charset=utf-8', body: await readFile(new URL('index.html', folder)) }],
-    [`${BARE_PATH}bare.js`, { type: 'text/javascript; charset=utf-8', body: await readFile(new URL('bare.js', folder)) }],
     [BLANK_PATH, { type: 'text/html; charset=utf-8', body: Buffer.from('<!doctype html><title>blank</title>') }],
   ])
 }
@@ -76,14 +75,17 @@ const WATCH_FOR_FIFTH_CARD = `
   }).observe(document, { childList: true, subtree: true })
 `
 
-async function openThrottled(browser: Browser, origin: string): Promise<Page> {
+/** Cold: nothing cached. Warm: a second visit, with what the first one left in the HTTP cache. */
+type Start = 'cold' | 'warm'
+
+async function openThrottled(browser: Browser, origin: string, start: Start): Promise<Page> {
   const context = await newPhoneContext(browser, origin)
   const page = await context.newPage()
   // Start on the same origin first so that the emulation stays with the page's renderer.
   await page.goto(BLANK_PATH)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: start === 'cold' })
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript(WATCH_FOR_FIFTH_CARD)
@@ -97,18 +99,27 @@ interface Observers {
   inspect(page: Page, fifthCardAt: number): Promise<void>
 }
 
-async function timeToFifthCard(browser: Browser, origin: string, path: string, observers?: Observers): Promise<number> {
-  const page = await openThrottled(browser, origin)
+async function waitForFifthCard(page: Page, path: string): Promise<number> {
+  const handle = await page
+    .waitForFunction(() => window.fifthCardAt, undefined, { polling: 'raf', timeout: CARD_TIMEOUT_MS })
+    .catch(async () => {
+      const found = await page.locator(CARD).count()
+      throw new Error(`${path} (${page.url()}): ${found} of ${CARD_COUNT} feed cards (${CARD}) appeared within ${CARD_TIMEOUT_MS} ms`)
+    })
+  return (await handle.jsonValue()) as number
+}
+
+async function timeToFifthCard(browser: Browser, origin: string, path: string, start: Start, observers?: Observers): Promise<number> {
+  const page = await openThrottled(browser, origin, start)
   try {
+    if (start === 'warm') {
+      await page.goto(path, { waitUntil: 'commit' })
+      await waitForFifthCard(page, path)
+      await page.goto(BLANK_PATH)
+    }
     observers?.watch(page)
     await page.goto(path, { waitUntil: 'commit' })
-    const handle = await page
-      .waitForFunction(() => window.fifthCardAt, undefined, { polling: 'raf', timeout: CARD_TIMEOUT_MS })
-      .catch(async () => {
-        const found = await page.locator(CARD).count()
-        throw new Error(`${path}: ${found} of ${CARD_COUNT} feed cards (${CARD}) appeared within ${CARD_TIMEOUT_MS} ms`)
-      })
-    const fifthCardAt = (await handle.jsonValue()) as number
+    const fifthCardAt = await waitForFifthCard(page, path)
     await observers?.inspect(page, fifthCardAt)
     return fifthCardAt
   } finally {
@@ -127,12 +138,12 @@ interface FirstScreen {
   documentGzip: number
 }
 
-/** What the app's first screen costs: the scripts and stylesheets requested before its fifth card. */
+/** What the app's first screen costs: the scripts and stylesheets requested before its fifth card is there and live. */
 async function measureFirstScreen(browser: Browser, origin: string): Promise<FirstScreen> {
   const result: FirstScreen = { assetsGzip: 0, documentGzip: 0 }
   const assets: Response[] = []
   let html: Response | undefined
-  await timeToFifthCard(browser, origin, APP_PATH, {
+  await timeToFifthCard(browser, origin, APP_PATH, 'cold', {
     watch(page) {
       page.on('response', (response) => {
         const type = response.request().resourceType()
@@ -141,9 +152,16 @@ async function measureFirstScreen(browser: Browser, origin: string): Promise<Fir
       })
     },
     async inspect(page, fifthCardAt) {
+      // Cards drawn into the HTML show before any script has run: what counts is the code needed
+      // until the screen is also live, which the page's load event marks.
+      await page.waitForLoadState('load')
       const requestedBefore = new Set(
         await page.evaluate(
-          (until) => performance.getEntriesByType('resource').filter((entry) => entry.startTime <= until).map((entry) => entry.name),
+          (until) => {
+            const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+            const end = Math.max(until, navigation?.loadEventStart ?? 0)
+            return performance.getEntriesByType('resource').filter((entry) => entry.startTime <= end).map((entry) => entry.name)
+          },
           fifthCardAt,
         ),
       )
@@ -170,20 +188,22 @@ async function main(): Promise<void> {
   try {
     // The first load of each page also warms the service; it is not counted.
     const firstScreen = await measureFirstScreen(browser, front.url)
-    await timeToFifthCard(browser, front.url, BARE_PATH)
+    await timeToFifthCard(browser, front.url, BARE_PATH, 'cold')
 
-    const app: number[] = []
-    const bare: number[] = []
-    for (let run = 0; run < RUNS; run++) {
-      app.push(await timeToFifthCard(browser, front.url, APP_PATH))
-      bare.push(await timeToFifthCard(browser, front.url, BARE_PATH))
-    }
-    const appMs = median(app)
-    const bareMs = median(bare)
-    console.log(`first screen JS+CSS gzip: ${kilobytes(firstScreen.assetsGzip)} KB`)
-    console.log(`app: ${Math.round(appMs)} ms, bare: ${Math.round(bareMs)} ms, ratio: ${(appMs / bareMs).toFixed(2)}`)
+    console.log(`first screen JS+CSS gzip (until the fifth card and the load event): ${kilobytes(firstScreen.assetsGzip)} KB`)
     console.log(`HTML document gzip: ${kilobytes(firstScreen.documentGzip)} KB`)
-    console.log(`runs (ms) app: ${app.map(Math.round).join(' ')} | bare: ${bare.map(Math.round).join(' ')}`)
+    for (const start of ['cold', 'warm'] as const) {
+      const app: number[] = []
+      const bare: number[] = []
+      for (let run = 0; run < RUNS; run++) {
+        app.push(await timeToFifthCard(browser, front.url, APP_PATH, start))
+        bare.push(await timeToFifthCard(browser, front.url, BARE_PATH, start))
+      }
+      const appMs = median(app)
+      const bareMs = median(bare)
+      console.log(`${start}: app ${Math.round(appMs)} ms, bare ${Math.round(bareMs)} ms, ratio ${(appMs / bareMs).toFixed(2)}`)
+      console.log(`  runs (ms) app: ${app.map(Math.round).join(' ')} | bare: ${bare.map(Math.round).join(' ')}`)
+    }
   } finally {
     await browser.close()
     await new Promise((resolve) => front.server.close(resolve))

@@ -1,6 +1,7 @@
 import { platform, type PageInstance } from '@/platform'
 import { auditText, progressText } from '@/domain/orders/status'
 import { api } from './api'
+import { promptLogin } from './login-prompt'
 import { getApiType, getUserType } from './role'
 
 export type Profile = Record<string, unknown>
@@ -17,7 +18,6 @@ export interface LoginRecord {
 }
 
 const LOGIN_RECORD = 'loginInfo'
-const LOGIN_PAGE = '/pages/sys/login/index'
 
 export function saveLoginRecord(record: LoginRecord): Promise<void> {
   return platform.credentials.set(LOGIN_RECORD, record)
@@ -122,11 +122,7 @@ function isTourist(): boolean {
 
 function checkLogin(): boolean {
   if (!isTourist()) return true
-  void platform.feedback
-    .modal({ title: '提示', content: '登录才能操作，是否登录？', showCancel: true, cancelText: '取消' })
-    .then((answer) => {
-      if (answer.confirm) return platform.pages.navigateTo(LOGIN_PAGE)
-    })
+  void promptLogin()
   return false
 }
 

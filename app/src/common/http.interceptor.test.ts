@@ -19,8 +19,8 @@ describe('unwrapping an answer', () => {
     ['data null', { code: 200, data: null }, { ok: true, result: { code: 200, data: null } }],
     ['refusal with msg', { code: 500, msg: '余额不足' }, { ok: false, toast: '余额不足' }],
     ['refusal without msg', { code: 500 }, { ok: false, toast: '' }],
-    ['401 with msg', { code: 401, msg: '请登录' }, { ok: false, toast: '' }],
-    ['401 as text', { code: '401', msg: '请登录' }, { ok: false, toast: '' }],
+    ['401 with msg', { code: 401, msg: '请登录' }, { ok: false, toast: '', login: true }],
+    ['401 as text', { code: '401', msg: '请登录' }, { ok: false, toast: '', login: true }],
     ['not an envelope', '<html>502</html>', { ok: false, toast: NETWORK_FAILURE }],
   ])('%s', (_name, body, outcome) => {
     expect(unwrapEnvelope(body)).toEqual(outcome)
@@ -103,7 +103,7 @@ describe('the service client', () => {
   it.each([
     ['a refusal shows its msg', () => ({ code: 500, msg: '订单不存在' }), ['订单不存在']],
     ['a refusal without msg shows nothing', () => ({ code: 500 }), []],
-    ['401 is silent', () => ({ code: 401, msg: '未登录' }), []],
+    ['401 shows no msg', () => ({ code: 401, msg: '未登录' }), []],
     ['a transport failure shows the network message', () => { throw new Error('Bearer secret unreachable') }, [NETWORK_FAILURE]],
   ])('%s, ends a loading indicator, and the continuation never runs', async (_name, responder, toasts) => {
     services.http.handle('GET', '/app/p', responder)
@@ -114,5 +114,41 @@ describe('the service client', () => {
     expect(ran).toBe(false)
     expect(services.feedback.loading).toBeNull()
     expect(services.feedback.toasts.map((toast) => toast.title)).toEqual(toasts)
+  })
+
+  it.each([
+    ['confirmed: the login screen opens', 'confirm', [{ how: 'navigateTo', url: '/pages/sys/login/index' }]],
+    ['cancelled: nothing opens', 'cancel', []],
+  ] as const)('asks to log in once for a burst of 401 answers; %s', async (_name, answer, opened) => {
+    services.http.handle('GET', '/app/p', () => ({ code: 401, msg: '登录已过期，请重新登录' }))
+    services.feedback.answerModal(answer)
+    void client.get('/app/p')
+    void client.get('/app/p')
+    await settle()
+    expect(services.feedback.modals).toEqual([{ title: '提示', content: '登录才能操作，是否登录？', showCancel: true, cancelText: '取消' }])
+    expect(services.pages.opened).toEqual(opened)
+    // A later refusal asks again.
+    void client.get('/app/p')
+    await settle()
+    expect(services.feedback.modals).toHaveLength(2)
+  })
+
+  it('does not ask to log in when a new login was stored while the refused call was under way', async () => {
+    services.http.handle('GET', '/app/p', () => {
+      services.storage.set('token', 'Bearer renewed')
+      return { code: 401 }
+    })
+    services.storage.set('token', 'Bearer expired')
+    void client.get('/app/p')
+    await settle()
+    expect(services.feedback.modals).toEqual([])
+  })
+
+  it('does not ask to log in over the login screen', async () => {
+    services.http.handle('GET', '/app/p', () => ({ code: 401 }))
+    services.pages.stack.push({ id: 1, route: 'pages/sys/login/index', query: {}, methods: {} })
+    void client.get('/app/p')
+    await settle()
+    expect(services.feedback.modals).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import type { HttpMethod, HttpRequest } from '@/platform/http/contract'
 import { clientHeaders, joinUrl, setHeader, type Headers } from './client-headers'
 import { config } from './config'
+import { promptLoginOnce } from './login-prompt'
 
 export { joinUrl, type Headers }
 
@@ -29,7 +30,7 @@ export function applyPathId(path: string, argument: Fields | undefined): { path:
   return { path: `${path.endsWith('/') ? path : `${path}/`}${pathValue(id)}`, rest }
 }
 
-export type Outcome = { ok: true; result: unknown } | { ok: false; toast: string }
+export type Outcome = { ok: true; result: unknown } | { ok: false; toast: string; login?: true }
 
 /** Reads the service's envelope: the payload, or the whole envelope when the payload is empty. */
 export function unwrapEnvelope(body: unknown): Outcome {
@@ -39,14 +40,9 @@ export function unwrapEnvelope(body: unknown): Outcome {
     const empty = data === undefined || data === null || data === false || data === 0 || data === ''
     return { ok: true, result: empty ? body : data }
   }
-  // 401 is silent: the screens simply stay as they are.
-  if (Number(code) === 401) return { ok: false, toast: '' }
+  // A missing or expired login: no toast, the login prompt instead.
+  if (Number(code) === 401) return { ok: false, toast: '', login: true }
   return { ok: false, toast: typeof msg === 'string' ? msg : '' }
-}
-
-/** The request hook: client headers, and the token read afresh for this request. */
-function requestHeaders(extra: Headers | undefined): Headers {
-  return clientHeaders(extra, platform.storage.get('token'))
 }
 
 // A failed call never settles, so its continuation does not run.
@@ -76,10 +72,12 @@ interface Call {
  */
 export function createServiceClient(baseUrl: string) {
   async function send<T>(call: Call): Promise<T> {
+    // The request hook: client headers, and the token read afresh for this request.
+    const token = platform.storage.get('token')
     const request: HttpRequest = {
       method: call.method,
       url: joinUrl(baseUrl, call.path),
-      headers: requestHeaders(call.headers),
+      headers: clientHeaders(call.headers, token),
       timeout: TIMEOUT_MS,
       responseType: call.text ? 'text' : 'json',
     }
@@ -96,7 +94,10 @@ export function createServiceClient(baseUrl: string) {
       return ok ? (response.data as T) : fail<T>(NETWORK_FAILURE)
     }
     const outcome = unwrapEnvelope(response.data)
-    return outcome.ok ? (outcome.result as T) : fail<T>(outcome.toast)
+    if (outcome.ok) return outcome.result as T
+    // A login renewed meanwhile (the replay at start) has made this refusal stale.
+    if (outcome.login && platform.storage.get('token') === token) promptLoginOnce()
+    return fail<T>(outcome.toast)
   }
 
   function restful(method: HttpMethod) {

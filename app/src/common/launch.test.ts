@@ -40,14 +40,44 @@ describe('push routing', () => {
     expect(services.pages.opened).toEqual(opening ? [opening] : [])
   })
 
-  it('ignores a notification without payload, and bypasses the login gate', async () => {
+  it('ignores a notification without payload, and opens a tapped one as an outside address', async () => {
     await routePush({ title: 'x' })
     expect(services.pages.opened).toEqual([])
     start()
     services.push.tap({ payload: { pageUrl: 2 } })
     await settle()
-    expect(services.feedback.modals).toEqual([])
     expect(services.pages.opened).toEqual([{ how: 'navigateTo', url: '/pages/nf/user/tester-certification' }])
+  })
+})
+
+describe('the login gate of outside addresses (deep links, push taps)', () => {
+  const link = (route: string, query: Record<string, string> = {}, tab = false) => ({ route, query, tab })
+
+  it.each([
+    ['the publish form', link('pages/nf/home/publishproject/index'), false],
+    ['an order detail', link('pages/nf/order/orderInfo', { id: '1' }), false],
+    ['the payment screen', link('pages/nf/pay/index', { id: '1', price: '10', paystaus: 'true' }), false],
+    ['the withdrawal records of a push', link('pages/nf/user/cash-info'), false],
+    ['a company introduction without its id', link('pages/nf/user/introduction'), false],
+    ['the order tab of a push', link('pages/nf/order/order', { current: '2' }, true), true],
+    ['a project of the feed', link('pages/nf/home/project', { id: '3' }), true],
+    ['a company introduction', link('pages/nf/user/introduction', { id: '3' }), true],
+    ['the login screen', link('pages/sys/login/index'), true],
+    ['the case management the gate lets through', link('pages/nf/case/index'), true],
+  ])('lets a tourist open %s: %s', async (_name, address, admitted) => {
+    start()
+    expect(services.pages.guard?.(address)).toBe(admitted)
+    await settle()
+    expect(services.feedback.modals.map((modal) => modal.content)).toEqual(admitted ? [] : ['登录才能操作，是否登录？'])
+    // Confirming opens the login screen, not the gated page.
+    expect(services.pages.opened).toEqual(admitted ? [] : [{ how: 'navigateTo', url: '/pages/sys/login/index' }])
+  })
+
+  it('lets a logged-in user open any of them', () => {
+    services.storage.set('username', '演示商家')
+    start()
+    expect(services.pages.guard?.(link('pages/nf/home/publishproject/index'))).toBe(true)
+    expect(services.feedback.modals).toEqual([])
   })
 })
 

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { setLocale } from '@/locale'
 import { api } from './api'
 import { user } from './common'
+import { admitLink } from './link-gate'
 import { routePush } from './push-routing'
 import { appState } from './store'
 
@@ -24,6 +25,7 @@ export function watchClientId(): () => void {
 
 /** Runs once per start, before the entry page opens. */
 export function launch(): void {
+  platform.pages.guardLinks(admitLink)
   const locale = appState.savedLocale
   if (locale) {
     setLocale(locale)

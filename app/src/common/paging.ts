@@ -33,11 +33,22 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
   // taken and the later ones are dropped, so no row appears twice and no page is skipped. A load
   // is never held back behind a pending one, since a failed request never settles.
   let taken = 0
+  // Set while the list shows a first page it was handed (drawn by the service): the next answer
+  // replaces it instead of being appended.
+  let seeded = false
 
   function reset(): void {
     generation += 1
+    seeded = false
     list.value = []
     pageNo.value = 1
+  }
+
+  /** Shows a first page that is already known; a load after it replaces it. */
+  function seed(rows: T[]): void {
+    reset()
+    list.value = rows
+    seeded = true
   }
 
   async function load(): Promise<void> {
@@ -48,15 +59,15 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
     if (asked !== generation || taken !== takenBefore) return
     taken += 1
     const rows = answer?.rows ?? []
-    if (single) {
-      list.value = rows
-      return
-    }
+    const replacing = single || seeded
+    seeded = false
+    if (replacing) list.value = rows
+    if (single) return
     if (rows.length === 0) {
       platform.feedback.toast({ title: '数据已全部加载', icon: 'none' })
       return
     }
-    list.value = list.value.concat(rows)
+    if (!replacing) list.value = list.value.concat(rows)
     pageNo.value += 1
   }
 
@@ -79,5 +90,5 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
     onReachBottom(onEnd)
   }
 
-  return { list, pageNo, reset, load, onEnd, refresh }
+  return { list, pageNo, reset, seed, load, onEnd, refresh }
 }

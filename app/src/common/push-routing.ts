@@ -3,7 +3,7 @@ import type { PushMessage } from '@/platform/push/contract'
 
 const ORDER_TAB = '/pages/nf/order/order'
 
-// Push openings bypass the login gate; `pageUrl` is matched as a number only.
+// `pageUrl` is matched as a number only.
 const ROUTES = new Map<unknown, { url: string; closeAll: boolean }>([
   [1, { url: `${ORDER_TAB}?current=2`, closeAll: true }],
   [2, { url: '/pages/nf/user/tester-certification', closeAll: false }],
@@ -14,12 +14,11 @@ const ROUTES = new Map<unknown, { url: string; closeAll: boolean }>([
   [7, { url: `${ORDER_TAB}?current=6`, closeAll: true }],
 ])
 
-/** Opens the screen a tapped notification names; anything else opens nothing. */
+/** Opens the screen a tapped notification names, past the login gate of outside addresses; anything else opens nothing. */
 export async function routePush(message: PushMessage): Promise<void> {
   const payload = message.payload
   const pageUrl = typeof payload === 'object' && payload !== null ? (payload as { pageUrl?: unknown }).pageUrl : undefined
   const route = ROUTES.get(pageUrl)
   if (!route) return
-  if (route.closeAll) await platform.pages.reLaunch(route.url)
-  else await platform.pages.navigateTo(route.url)
+  await platform.pages.openLink(route.url, route.closeAll ? 'reLaunch' : 'navigateTo')
 }

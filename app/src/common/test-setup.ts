@@ -1,6 +1,6 @@
 // Test platform for the core's tests: the in-memory services plus a page stack
 // that only records what was opened.
-import { installPlatform, type PageInstance, type PagesService } from '@/platform'
+import { installPlatform, type LinkGuard, type PageInstance, type PagesService } from '@/platform'
 import { createTestServices } from '@/platform/testing/services'
 
 export interface Opening {
@@ -8,7 +8,8 @@ export interface Opening {
   url: string
 }
 
-export function createRecordingPages(): PagesService & { opened: Opening[]; stack: PageInstance[] } {
+/** Outside addresses are recorded as the opening they ask for; the guard set is kept for the test. */
+export function createRecordingPages(): PagesService & { opened: Opening[]; stack: PageInstance[]; guard: LinkGuard | null } {
   const opened: Opening[] = []
   const stack: PageInstance[] = []
   const record = (how: Opening['how']) => async (url: string) => {
@@ -17,6 +18,11 @@ export function createRecordingPages(): PagesService & { opened: Opening[]; stac
   return {
     opened,
     stack,
+    guard: null,
+    openLink: (url, how = 'reLaunch') => record(how)(url),
+    guardLinks(guard) {
+      this.guard = guard
+    },
     navigateTo: record('navigateTo'),
     redirectTo: record('redirectTo'),
     reLaunch: record('reLaunch'),

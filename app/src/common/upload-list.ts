@@ -65,11 +65,21 @@ export class UploadList {
    * Adds the file and uploads it at once. Answers whether it got its storage id; a refusal is
    * shown as a toast, and an item removed meanwhile stays removed whatever the answer.
    */
-  async upload(list: ListName, src: string, onAnswer?: () => void): Promise<boolean> {
-    const item = this.add(list, src)
-    const outcome = await uploadFile(src, (percent) => this.progress(item, percent))
+  upload(list: ListName, src: string, onAnswer?: () => void): Promise<boolean> {
+    return this.send(this.add(list, src), onAnswer)
+  }
+
+  /** Sends a failed item's file again, as `upload` does. */
+  retry(item: UploadItem, onAnswer?: () => void): Promise<boolean> {
+    item.failed = false
+    item.percent = 0
+    return this.send(item, onAnswer)
+  }
+
+  private async send(item: UploadItem, onAnswer?: () => void): Promise<boolean> {
+    const outcome = await uploadFile(item.src, (percent) => this.progress(item, percent))
     onAnswer?.()
-    if (!this[list].includes(item)) return false
+    if (!this.listed(item)) return false
     if (outcome.ok) {
       this.succeed(item, outcome.file)
       return true
@@ -77,6 +87,10 @@ export class UploadList {
     this.fail(item)
     platform.feedback.toast({ title: outcome.message, icon: 'none' })
     return false
+  }
+
+  private listed(item: UploadItem): boolean {
+    return this.imageList.includes(item) || this.videoList.includes(item)
   }
 
   /** Storage ids of the pictures in list order, then of the videos; items without an id are left out. */

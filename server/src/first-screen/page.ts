@@ -1,7 +1,7 @@
 // The built index.html with the first screen drawn in: the markup inside the app's root element
 // and the answers it was drawn from in a JSON block that the browser never executes.
 
-export const FIRST_SCREEN_BLOCK = 'first-screen'
+const FIRST_SCREEN_BLOCK = 'first-screen'
 const APP_ROOT = '<div id="app"></div>'
 
 /** JSON that cannot end its script element or open a comment: "<" only occurs inside strings. */

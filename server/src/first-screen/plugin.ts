@@ -1,6 +1,7 @@
 // Serves the app's page at "/" with the home tab's first screen drawn in, so the feed's first
 // cards arrive with the HTML; the plain built page whenever the drawing is not to be had.
 import { existsSync, readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -14,16 +15,9 @@ import { firstScreenPage, hasAppRoot } from './page'
 type Render = (feedAnswer: string) => Promise<string>
 
 export interface FirstScreenOptions {
-  /** The built app (index.html). */
+  /** The built app (index.html); `npm run build` puts the drawing's module beside it, in first-screen/. */
   root: string
-  /** The drawing's module (`npm run build` writes it beside the app); none: the plain page. */
-  renderer?: string
   feedCache: FeedCache
-}
-
-/** Where the build puts the drawing for an app built into `root`. */
-export function rendererBeside(root: string): string {
-  return join(dirname(root), 'first-screen', 'first-screen.js')
 }
 
 // The route's key and answer for the tourist feed's first page, so both share one kept answer.
@@ -31,12 +25,11 @@ const FIRST_PAGE = { pageNum: '1', pageSize: '5' }
 
 export async function firstScreenPlugin(app: FastifyInstance, options: FirstScreenOptions): Promise<void> {
   const templateFile = join(options.root, 'index.html')
-  const rendererFile = options.renderer ?? rendererBeside(options.root)
+  // Without the drawing's module (an app built by hand, say), the static files serve the plain page.
+  const rendererFile = join(dirname(options.root), 'first-screen', 'first-screen.js')
   if (!existsSync(templateFile) || !existsSync(rendererFile)) return
-  const template = readFileSync(templateFile, 'utf8')
-  if (!hasAppRoot(template)) return
+  if (!hasAppRoot(readFileSync(templateFile, 'utf8'))) return
 
-  const plain = encodePage(template)
   let render: Promise<Render> | undefined
   const loadRender = () =>
     (render ??= import(pathToFileURL(rendererFile).href).then((module: { renderFirstScreen: Render }) => module.renderFirstScreen))
@@ -49,14 +42,15 @@ export async function firstScreenPlugin(app: FastifyInstance, options: FirstScre
     })
   }
 
-  // One drawing per kept feed answer, however many visitors ask meanwhile.
-  let drawn: { answer: string; page: Promise<EncodedPage> } | undefined
-  async function currentPage(): Promise<EncodedPage> {
+  // One drawing per kept feed answer, however many visitors ask meanwhile. The page is read
+  // afresh, as the static files are, so a new build is served without a restart.
+  let drawn: { answer: string; template: string; page: Promise<EncodedPage> } | undefined
+  async function currentPage(template: string): Promise<EncodedPage> {
     try {
       const answer = await feedAnswer()
-      if (drawn?.answer !== answer) {
+      if (drawn?.answer !== answer || drawn.template !== template) {
         const page = loadRender().then(async (renderFirstScreen) => encodePage(firstScreenPage(template, await renderFirstScreen(answer), answer)))
-        drawn = { answer, page }
+        drawn = { answer, template, page }
         page.catch(() => {
           if (drawn?.page === page) drawn = undefined
         })
@@ -64,12 +58,13 @@ export async function firstScreenPlugin(app: FastifyInstance, options: FirstScre
       return await drawn.page
     } catch (error) {
       app.log.error({ err: error }, 'first screen not drawn: serving the plain page')
-      return plain
+      return encodePage(template)
     }
   }
 
   async function servePage(request: FastifyRequest, reply: FastifyReply) {
-    const page = await currentPage()
+    const template = await readFile(templateFile, 'utf8')
+    const page = await currentPage(template)
     const encoding = pickEncoding(request.headers['accept-encoding'])
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
     if (encoding) reply.header('content-encoding', encoding)

@@ -11,7 +11,8 @@ type PageMethods = Record<string, (...args: never[]) => unknown>
 export interface PageRecord {
   readonly id: number
   readonly route: RouteDef
-  readonly query: Query
+  /** Rewritten by the page when what it shows changes (its address follows). */
+  query: Query
   readonly instance: PageInstance & { readonly methods: PageMethods }
   readonly title: Ref<string>
   /** The page's component, once loaded. */
@@ -31,16 +32,26 @@ export const PAGE_CONTEXT: InjectionKey<PageRecord> = Symbol('page')
 /** Where a page's popups are drawn: inside its own layer, so they hide with the page and stay in the phone column. */
 export const PAGE_OVERLAYS: InjectionKey<HTMLElement> = Symbol('page overlays')
 
+/** Changes members of the query of the page it is provided in (`useQueryUpdate`). */
+export const PAGE_QUERY: InjectionKey<(changes: Query) => void> = Symbol('page query')
+
 let lastId = 0
 
 export function createRecord(route: RouteDef, query: Query): PageRecord {
   const id = ++lastId
   const hook = () => new Set<PageHandler>()
-  return {
+  const record: PageRecord = {
     id,
     route,
     query,
-    instance: { id, route: route.path, query, methods: {} },
+    instance: {
+      id,
+      route: route.path,
+      get query() {
+        return record.query
+      },
+      methods: {},
+    },
     title: ref(route.title),
     component: shallowRef(null),
     failed: ref(false),
@@ -60,4 +71,5 @@ export function createRecord(route: RouteDef, query: Query): PageRecord {
     ready: false,
     closed: false,
   }
+  return record
 }

@@ -15,6 +15,8 @@ export interface RouteWindow {
   reachBottomDistance?: number
   /** Text button at the right of the native title bar; the page handles its tap. */
   titleButton?: string
+  /** Routes this page can open: their code is fetched once the page is drawn and the link is idle. */
+  opens?: string[]
 }
 
 export interface RouteDef extends RouteWindow {
@@ -47,6 +49,17 @@ export interface PageInstance {
   readonly methods: Record<string, (...args: never[]) => unknown>
 }
 
+/** An address from outside the app (a deep link, a push tap), as a link guard sees it. */
+export interface Link {
+  route: string
+  query: Query
+  /** A tab page, which the tab bar opens for anyone. */
+  tab: boolean
+}
+
+/** Decides whether an outside address may open; one that may not is itself to tell the user why. */
+export type LinkGuard = (link: Link) => boolean
+
 export interface PagesService {
   /** Opens a page on top of the current one. Relative addresses resolve against the current page. */
   navigateTo(url: string): Promise<void>
@@ -64,4 +77,12 @@ export interface PagesService {
   hideTabBar(): void
   showTabBar(): void
   setNavigationBarTitle(title: string): void
+  /**
+   * Opens an address from outside the app past the link guard: only routes of the table (an
+   * unknown one opens the entry page); a refused one opens nothing, or the entry page when
+   * nothing is open yet.
+   */
+  openLink(url: string, how?: 'reLaunch' | 'navigateTo'): Promise<void>
+  /** Sets the guard of outside addresses; the page the app was started on is checked again. */
+  guardLinks(guard: LinkGuard): void
 }

@@ -1,9 +1,9 @@
-import { formatAddress } from './address'
-import type { PageRecord } from './context'
-import type { PageStack } from './stack'
+import { addressOf, type PageStack } from './stack'
 
-// Our history entries carry their level: 0 is the bottom page, each page opened on top adds one.
+// Our history entries carry their level (0 is the bottom page, each page opened on top adds one)
+// and the addresses of the pages open at that entry, bottom first, so a reload reopens them all.
 const LEVEL = 'pageLevel'
+const PAGES = 'pageStack'
 
 type HistoryWindow = Pick<Window, 'history' | 'location' | 'addEventListener'>
 
@@ -12,7 +12,10 @@ function levelOf(state: unknown): number | undefined {
   return typeof level === 'number' ? level : undefined
 }
 
-const hashOf = (record: PageRecord) => `#${formatAddress({ path: record.route.path, query: record.query })}`
+function pagesOf(state: unknown): string[] | undefined {
+  const pages = (state as Record<string, unknown> | null)?.[PAGES]
+  return Array.isArray(pages) && pages.every((page) => typeof page === 'string') ? pages : undefined
+}
 
 /**
  * Mirrors the top page in the address bar's hash and keeps the browser's history in step
@@ -34,8 +37,16 @@ export function bindHashLocation(pages: PageStack, win: HistoryWindow): Promise<
     return pages.stack.length - 1 + (bottom && !bottom.route.tab ? 1 : 0)
   }
 
-  function write(method: 'pushState' | 'replaceState', entryLevel: number, hash: string): void {
-    win.history[method]({ ...(win.history.state as object | null), [LEVEL]: entryLevel }, '', hash)
+  // The pages open at an entry: a page opened alone has the entry tab's entry below it.
+  function pagesAt(entryLevel: number): string[] {
+    const offset = wantedLevel() - (pages.stack.length - 1)
+    if (entryLevel < offset) return [`/${pages.table.entry}`]
+    return pages.stack.slice(0, entryLevel - offset + 1).map(addressOf)
+  }
+
+  function write(method: 'pushState' | 'replaceState', entryLevel: number): void {
+    const open = pagesAt(entryLevel)
+    win.history[method]({ ...(win.history.state as object | null), [LEVEL]: entryLevel, [PAGES]: open }, '', `#${open[open.length - 1]}`)
   }
 
   function sync(): void {
@@ -47,12 +58,13 @@ export function bindHashLocation(pages: PageStack, win: HistoryWindow): Promise<
       win.history.go(wanted - level)
       return
     }
-    const hash = hashOf(top)
     if (wanted > level) {
-      while (level < wanted - 1) write('pushState', ++level, `#/${pages.table.entry}`)
-      write('pushState', ++level, hash)
-    } else if (win.location.hash !== hash || levelOf(win.history.state) !== level) {
-      write('replaceState', level, hash)
+      while (level < wanted) write('pushState', ++level)
+    } else {
+      const open = pagesAt(level)
+      const state = win.history.state as unknown
+      const stale = levelOf(state) !== level || JSON.stringify(pagesOf(state)) !== JSON.stringify(open) || win.location.hash !== `#${open[open.length - 1]}`
+      if (stale) write('replaceState', level)
     }
   }
 
@@ -67,7 +79,7 @@ export function bindHashLocation(pages: PageStack, win: HistoryWindow): Promise<
     if (entryLevel === undefined) {
       // An address typed into the bar (or a link) added an entry of its own.
       level += 1
-      pages.openExternal(win.location.hash.slice(1), 'navigateTo').catch(() => undefined)
+      pages.service.openLink(win.location.hash.slice(1), 'navigateTo').catch(() => undefined)
       sync()
       return
     }
@@ -84,7 +96,11 @@ export function bindHashLocation(pages: PageStack, win: HistoryWindow): Promise<
   pages.onChange(() => {
     if (!starting) sync()
   })
-  const opened = pages.openExternal(win.location.hash.slice(1))
+  const kept = pagesOf(win.history.state)
+  const address = win.location.hash.slice(1)
+  // A reload keeps the entry's state: the pages below the top one come back too.
+  const restored = kept?.[kept.length - 1] === address ? pages.restore(kept) : false
+  const opened = restored || pages.service.openLink(address)
   const written = new Promise<void>((resolve) => {
     setTimeout(() => {
       starting = false

@@ -1,6 +1,7 @@
 import { defineComponent, h, type Component } from 'vue'
 import type { PagesService } from './contract'
 import { bindHashLocation } from './hash-location'
+import { whenLinkIdle } from './link-idle'
 import Shell from './Shell.vue'
 import { createPageStack, type PageTable } from './stack'
 
@@ -11,7 +12,8 @@ export interface PagesOptions extends PageTable {
 
 /** The pages service and the shell that draws it, plus the controls tests drive it with. */
 export function createPages(options: PagesOptions) {
-  const stack = createPageStack(options)
+  // In the browser, the code of the screens a page can open is fetched ahead once the link is idle.
+  const stack = createPageStack(options.location === 'hash' ? { ...options, whenIdle: (task) => whenLinkIdle(window, task) } : options)
   const PagesShell = defineComponent({ name: 'PagesShell', setup: () => () => h(Shell, { stack }) })
   let started: Promise<void>
   if (options.location === 'hash') {
@@ -23,9 +25,6 @@ export function createPages(options: PagesOptions) {
   // A start page that fails to download offers a retry on screen.
   started.catch(() => undefined)
   const service: PagesService & { Shell: Component } = Object.assign(stack.service, { Shell: PagesShell })
-  return { service, stack }
+  return { service, stack, started }
 }
 
-export function createPagesService(options: PagesOptions): PagesService & { Shell: Component } {
-  return createPages(options).service
-}

@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount } from 'vue'
 import type { Query } from './contract'
-import { PAGE_CONTEXT, PAGE_OVERLAYS, type HookName, type PageHandler, type PageRecord } from './context'
+import { PAGE_CONTEXT, PAGE_OVERLAYS, PAGE_QUERY, type HookName, type PageHandler, type PageRecord } from './context'
 
 function currentPage(): PageRecord {
   const record = inject(PAGE_CONTEXT, null)
@@ -50,6 +50,13 @@ export function usePullDownStop(): () => void {
 /** The element a popup of this page teleports to (Vant's `teleport`); the document body outside a page. */
 export function usePageOverlays(): HTMLElement | 'body' {
   return inject(PAGE_OVERLAYS, null) ?? 'body'
+}
+
+/** Changes members of this page's query when it shows something else, so its address (a reload, back to it) reopens it as it is now. */
+export function useQueryUpdate(): (changes: Query) => void {
+  const update = inject(PAGE_QUERY, null)
+  if (!update) throw new Error('useQueryUpdate works only in the setup of a page or of a component inside one')
+  return update
 }
 
 export function usePageInfo(): { route: string; query: Query } {

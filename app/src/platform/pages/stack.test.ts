@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../testing/mount'
+import type { Link } from './contract'
+import { createPageStack } from './stack'
 import { log, slowLoads, table } from './test-fixture'
 
 type Mounted = Awaited<ReturnType<typeof mountPage>>
@@ -98,13 +100,13 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe('user/info ping refresh')
   })
 
-  it('shows a page blank until its component arrives, and offers a retry when it does not', async () => {
+  it('shows the title bar and a spinner until the component arrives, and offers a retry when it does not', async () => {
     const mounted = await open('pages/user/info')
     const opening = mounted.pages.navigateTo('/pages/slow/page')
     await flushPromises()
     const topLayer = () => mounted.wrapper.find('.page-layer:not(.page-layer--hidden)')
     expect(topLayer().find('.title-bar__title').text()).toBe('慢页面')
-    expect(topLayer().find('.page-layer__content').text()).toBe('')
+    expect(topLayer().find('.page-layer__content [role="progressbar"]').exists()).toBe(true)
     slowLoads[0].reject(new Error('offline'))
     await expect(opening).rejects.toThrow('offline')
     await mounted.flush()
@@ -114,6 +116,85 @@ describe('page stack', () => {
     slowLoads[1].resolve()
     await mounted.flush()
     expect(topLayer().find('.probe').exists()).toBe(true)
+    expect(topLayer().find('[role="progressbar"]').exists()).toBe(false)
     expect(log.slice(-4)).toEqual(['user/info hide', 'slow/page load', 'slow/page show', 'slow/page ready'])
+  })
+})
+
+describe('addresses from outside the app', () => {
+  const stackOf = (options: { whenIdle?: (task: () => void) => void } = {}) =>
+    createPageStack({ routes: table.routes, tabBar: table.tabBar, entry: table.entryPage, ...options })
+  const routes = (stack: ReturnType<typeof stackOf>) => stack.service.getCurrentPages().map(({ route }) => route)
+  // Refuses the cash page, as the app's gate refuses a gated page to a tourist.
+  const seen: Link[] = []
+  const guard = (link: Link) => {
+    seen.push(link)
+    return link.route !== 'pages/user/cash'
+  }
+
+  beforeEach(() => {
+    seen.length = 0
+  })
+
+  it.each([
+    ['an unknown route opens the entry tab', [], '/pages/nope/index', ['pages/home/index']],
+    ['a refused one opens the entry tab when nothing is open', [], '/pages/user/cash?id=2', ['pages/home/index']],
+    ['a refused one leaves the open pages as they are', ['/pages/user/info'], '/pages/user/cash', ['pages/user/info']],
+    ['an admitted one opens', ['/pages/user/info'], 'pages/user/cash-info', ['pages/user/cash-info']],
+  ])('%s', async (_, before, address, after) => {
+    const stack = stackOf()
+    for (const url of before) await stack.service.reLaunch(url)
+    stack.service.guardLinks(guard)
+    await stack.service.openLink(address)
+    expect(routes(stack)).toEqual(after)
+  })
+
+  it('hands the guard the route, the query and whether it is a tab', async () => {
+    const stack = stackOf()
+    stack.service.guardLinks(guard)
+    await stack.service.openLink('/pages/order/order?current=2')
+    await stack.service.openLink('/pages/user/cash?id=2', 'navigateTo')
+    expect(seen).toEqual([
+      { route: 'pages/order/order', query: { current: '2' }, tab: true },
+      { route: 'pages/user/cash', query: { id: '2' }, tab: false },
+    ])
+  })
+
+  it('checks the start page again when the guard arrives after it, unless it has already run', async () => {
+    const early = stackOf()
+    void early.service.openLink('/pages/user/cash')
+    early.service.guardLinks(guard)
+    await early.idle()
+    expect(routes(early)).toEqual(['pages/home/index'])
+
+    const running = stackOf()
+    await running.service.openLink('/pages/user/cash')
+    running.setUp(running.stack[0])
+    running.service.guardLinks(guard)
+    expect(routes(running)).toEqual(['pages/user/cash'])
+  })
+
+  it('lets a page rewrite its query, which its address and the lifecycle see from then on', async () => {
+    const stack = stackOf()
+    await stack.service.reLaunch('/pages/order/order?current=6')
+    const changes: string[] = []
+    stack.onChange(() => changes.push(stack.service.getCurrentPages()[0].query.current))
+    stack.replaceQuery(stack.stack[0], { current: '3' })
+    expect(stack.service.getCurrentPages()[0].query).toEqual({ current: '3' })
+    expect(changes).toEqual(['3'])
+  })
+
+  it("fetches the code of the screens a page can open once it is drawn and the link is idle, once", async () => {
+    const idle: (() => void)[] = []
+    const loads: string[] = []
+    const counted = table.routes.map((route) => ({ ...route, load: () => (loads.push(route.path), route.load()) }))
+    const opens = counted.map((route) => (route.path === 'pages/user/info' ? { ...route, opens: ['pages/user/cash', 'pages/user/cash-info'] } : route))
+    const stack = createPageStack({ routes: opens, tabBar: table.tabBar, entry: table.entryPage, whenIdle: (task) => idle.push(task) })
+    await stack.service.reLaunch('/pages/user/info')
+    await stack.service.navigateTo('cash')
+    stack.firstRender(stack.stack[0])
+    expect(loads).toEqual(['pages/user/info', 'pages/user/cash'])
+    idle.forEach((task) => task())
+    expect(loads).toEqual(['pages/user/info', 'pages/user/cash', 'pages/user/cash-info'])
   })
 })

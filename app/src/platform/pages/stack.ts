@@ -1,6 +1,6 @@
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue'
-import type { PagesService, Query, RouteDef, TabBarDef } from './contract'
-import { resolveAddress } from './address'
+import type { LinkGuard, PagesService, Query, RouteDef, TabBarDef } from './contract'
+import { formatAddress, resolveAddress } from './address'
 import { createRecord, type HookName, type PageRecord } from './context'
 
 export interface PageTable {
@@ -8,7 +8,13 @@ export interface PageTable {
   tabBar: TabBarDef
   /** Route path of the entry page, without a leading slash. */
   entry: string
+  /** Runs a task once the link is idle; without it, no code is fetched ahead. */
+  whenIdle?: (task: () => void) => void
 }
+
+export const addressOf = (record: PageRecord): string => formatAddress({ path: record.route.path, query: record.query })
+
+const absolute = (url: string) => (url.startsWith('/') ? url : `/${url}`)
 
 function call(handler: (query: Query) => unknown, query: Query): void {
   try {
@@ -32,6 +38,9 @@ export function createPageStack(table: PageTable) {
   const loading = new Set<Promise<unknown>>()
   const listeners = new Set<() => void>()
   let appVisible = true
+  let guard: LinkGuard | null = null
+  // What the start address opened before the app set its guard: checked once the guard arrives.
+  let unguarded: PageRecord[] = []
 
   const top = computed<PageRecord | undefined>(() => stack[stack.length - 1])
   const rendered = computed(() => [...new Set([...tabs.values(), ...stack])].sort((a, b) => a.id - b.id))
@@ -74,16 +83,20 @@ export function createPageStack(table: PageTable) {
     return promise
   }
 
+  function componentOf(route: RouteDef): Promise<Component> {
+    let component = components.get(route.path)
+    if (!component) {
+      component = route.load().then((module) => markRaw(module.default as Component))
+      components.set(route.path, component)
+      // A failed download is tried again on the next opening.
+      component.catch(() => components.delete(route.path))
+    }
+    return component
+  }
+
   function load(record: PageRecord): Promise<void> {
     if (record.component.value) return Promise.resolve()
-    const path = record.route.path
-    let component = components.get(path)
-    if (!component) {
-      component = record.route.load().then((module) => markRaw(module.default as Component))
-      components.set(path, component)
-      // A failed download is tried again on the next opening.
-      component.catch(() => components.delete(path))
-    }
+    const component = componentOf(record.route)
     record.failed.value = false
     return track(
       component.then(
@@ -112,12 +125,70 @@ export function createPageStack(table: PageTable) {
     }
   }
 
-  function open(route: RouteDef, query: Query): PageRecord {
+  function place(route: RouteDef, query: Query): PageRecord {
     const record = route.tab ? (tabs.get(route.path) ?? createRecord(route, query)) : createRecord(route, query)
     if (route.tab) tabs.set(route.path, record)
     stack.push(record)
+    return record
+  }
+
+  function open(route: RouteDef, query: Query): PageRecord {
+    const record = place(route, query)
     changed()
     return record
+  }
+
+  function closeAll(): void {
+    const closing = [...stack].reverse().concat([...tabs.values()])
+    stack.splice(0)
+    closing.forEach(unload)
+    tabs.clear()
+  }
+
+  const linkOf = (record: PageRecord) => ({ route: record.route.path, query: { ...record.query }, tab: Boolean(record.route.tab) })
+  const admits = (route: RouteDef, query: Query) => guard?.({ route: route.path, query, tab: Boolean(route.tab) }) ?? true
+  function opened(): void {
+    if (!guard) unguarded = [...stack]
+  }
+
+  function openLink(url: string, how: 'reLaunch' | 'navigateTo' = 'reLaunch'): Promise<void> {
+    const address = resolveAddress(absolute(url))
+    const route = routes.get(address.path)
+    if (!route) return openEntry()
+    if (!admits(route, address.query)) return stack.length ? Promise.resolve() : openEntry()
+    const opening = service[how](formatAddress(address))
+    opened()
+    return opening
+  }
+
+  /**
+   * Reopens the pages the history kept (addresses, bottom first). Only the top one loads now;
+   * the ones below load when they come back to the front. Gives false, opening nothing, when
+   * the addresses do not make a stack of this table.
+   */
+  function restore(urls: string[]): Promise<void> | false {
+    const targets = urls.map((url) => resolveAddress(absolute(url))).map(({ path, query }) => ({ route: routes.get(path), query }))
+    // A tab page is only ever the bottom one.
+    const known = targets.every(({ route }, index) => route && (index === 0 || !route.tab))
+    if (!known || targets.length === 0) return false
+    const pages = targets as { route: RouteDef; query: Query }[]
+    if (!pages.every(({ route, query }) => admits(route, query))) return openEntry()
+    closeAll()
+    const records = pages.map(({ route, query }) => place(route, query))
+    opened()
+    changed()
+    return load(records[records.length - 1])
+  }
+
+  function prefetch(record: PageRecord): void {
+    const opens = record.route.opens
+    if (!table.whenIdle || !opens?.length) return
+    table.whenIdle(() => {
+      for (const path of opens) {
+        const route = routes.get(path)
+        if (route && !components.has(path)) componentOf(route).catch(() => undefined)
+      }
+    })
   }
 
   function switchTo(route: RouteDef, query: Query): Promise<void> {
@@ -145,10 +216,7 @@ export function createPageStack(table: PageTable) {
     },
     async reLaunch(url) {
       const { route, query } = target(url)
-      const closing = [...stack].reverse().concat([...tabs.values()])
-      stack.splice(0)
-      closing.forEach(unload)
-      tabs.clear()
+      closeAll()
       return load(open(route, query))
     },
     async switchTab(url) {
@@ -165,6 +233,8 @@ export function createPageStack(table: PageTable) {
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
       removeAbove(stack.length - count)
       changed()
+      // A page restored after a reload loads once it is in front again.
+      if (top.value && !top.value.component.value && !top.value.failed.value) load(top.value).catch(() => undefined)
     },
     getCurrentPages: () => stack.map((record) => record.instance),
     stopPullDownRefresh() {
@@ -179,6 +249,15 @@ export function createPageStack(table: PageTable) {
     setNavigationBarTitle(title) {
       if (top.value) top.value.title.value = title
     },
+    openLink,
+    guardLinks(next) {
+      guard = next
+      const waiting = unguarded
+      unguarded = []
+      // Nothing of the start page has run yet: a refused one is closed before it does.
+      const untouched = waiting.length > 0 && waiting.every((record) => !record.setUp && !record.closed)
+      if (untouched && !waiting.every((record) => next(linkOf(record)))) openEntry().catch(() => undefined)
+    },
   }
 
   return {
@@ -188,10 +267,11 @@ export function createPageStack(table: PageTable) {
     top,
     rendered,
     tabBarHidden,
-    /** Opens an address from outside the app (deep link, typed address); an unknown one opens the entry page. */
-    openExternal(url: string, how: 'reLaunch' | 'navigateTo' = 'reLaunch'): Promise<void> {
-      const absolute = url.startsWith('/') ? url : `/${url}`
-      return routes.has(resolveAddress(absolute).path) ? service[how](absolute) : openEntry()
+    restore,
+    /** The page shows something else now: its query (and so its address) follows. */
+    replaceQuery(record: PageRecord, query: Query): void {
+      record.query = { ...query }
+      if (stack.includes(record)) changed()
     },
     onChange(listener: () => void): void {
       listeners.add(listener)
@@ -209,6 +289,7 @@ export function createPageStack(table: PageTable) {
       if (record.ready || record.closed) return
       record.ready = true
       fire(record, 'ready')
+      prefetch(record)
     },
     pullDown(record: PageRecord): void {
       if (!record.route.enablePullDownRefresh || record.refreshing.value) return

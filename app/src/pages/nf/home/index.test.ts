@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { provideFirstScreen } from '@/platform/early/first-screen'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
@@ -81,6 +82,28 @@ describe('home feed', () => {
       Array(3).fill(['/app/tourists/indexOrderList', '1']),
     )
     expect(mounted.services.feedback.toasts).toEqual([])
+  })
+
+  it('starts a tourist from the first page the service drew, without asking for it again', async () => {
+    provideFirstScreen({ feed: { code: 200, msg: '查询成功', rows: projects.slice(0, 5) } })
+    const mounted = await open()
+    expect(cards(mounted).map((card) => card.find('.card__name').text())).toEqual(['项目1', '项目2', '项目3', '项目4', '项目5'])
+    expect(feedRequests(mounted)).toEqual([])
+    await mounted.pullDown()
+    await mounted.flush()
+    expect(feedRequests(mounted)).toHaveLength(1)
+  })
+
+  it('replaces the drawn first page with a logged-in user\'s own and pages on from there', async () => {
+    const drawn = projects.slice(0, 5).map((row) => ({ ...row, projectName: `旧${row.projectName}` }))
+    provideFirstScreen({ feed: { code: 200, msg: '查询成功', rows: drawn } })
+    const mounted = await open('merchant')
+    expect(cards(mounted).map((card) => card.find('.card__name').text())).toEqual(['项目1', '项目2', '项目3', '项目4', '项目5'])
+    expect(cards(mounted)[0].find('.card__price').text().replace(/\s/g, '')).toBe('费用¥:300.00')
+    expect(mounted.wrapper.text()).toContain('发布项目')
+    await endOfList(mounted)
+    expect(cards(mounted).map((card) => card.find('.card__name').text())).toEqual(projects.slice(0, 10).map((row) => row.projectName))
+    expect(feedRequests(mounted).map(({ query }) => query.pageNum)).toEqual(['1', '2'])
   })
 
   it('starts over on each search and keeps the search text when the tab comes back', async () => {

@@ -81,6 +81,18 @@ describe('project detail', () => {
     expect(mounted.wrapper.findAll('.summary__picture').map((img) => img.attributes('src'))).toEqual(project.projectImageUrlList)
   })
 
+  it('shows the skeleton of the project block while the project is on its way', async () => {
+    let answer = (_: unknown) => undefined as void
+    const mounted = await open('tester', { id: '7' }, [BENEATH], (services) =>
+      services.http.handle('GET', /indexOrderInfo/, () => new Promise((resolve) => (answer = resolve))))
+    expect(mounted.find('.record-skeleton')).not.toBeNull()
+    expect(mounted.find('.summary__block')).toBeNull()
+    answer({ code: 200, data: project })
+    await mounted.flush()
+    expect(mounted.find('.record-skeleton')).toBeNull()
+    expect(facts(mounted)[0]).toBe('产品名称:先玉335')
+  })
+
   it('offers no "接单" to a tester when the project could not be loaded', async () => {
     const mounted = await open('tester', { id: '7' }, [BENEATH], (services) =>
       services.http.handle('GET', /indexOrderInfo/, () => ({ code: 404, msg: '项目不存在或已被接单' })))

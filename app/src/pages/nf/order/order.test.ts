@@ -140,6 +140,14 @@ describe('order lists', () => {
     expect(tabs(mounted)[2].attributes('aria-selected')).toBe('true')
   })
 
+  it.each([ORDER_PAGE, PROJECT_ORDER_PAGE])('%s keeps the selected tab in its address', async (route) => {
+    const mounted = await open('station', [order(1, 5)], { route, query: { current: '4' } })
+    await tabs(mounted)[1].trigger('click')
+    await mounted.flush()
+    expect(mounted.pages.getCurrentPages().at(-1)?.query).toEqual({ current: '1' })
+    expect(listRequests(mounted).at(-1)?.query.status).toBe('1')
+  })
+
   it('refunds a taken order through the reason popup, keeping the reason for the next refund', async () => {
     const mounted = await open('merchant', [order(1, 2)])
     await mounted.tapText('.order-card__button', '退款')

@@ -72,6 +72,22 @@ describe('order detail', () => {
     expect(top(mounted)).toMatchObject({ route: 'pages/nf/user/introduction', query: { id: '11' } })
   })
 
+  it('shows the skeleton of the order while it is on its way', async () => {
+    const services = createTestServices()
+    let answer = (_: unknown) => undefined as void
+    const pending = new Promise((resolve) => (answer = resolve))
+    const mounted = await open('tester', {}, services)
+    services.http.handle('GET', /\/getOrderInfo\//, () => pending)
+    await mounted.pages.navigateTo('/pages/nf/order/orderInfo?id=7')
+    await mounted.flush()
+    expect(mounted.find('.record-skeleton')).not.toBeNull()
+    expect(mounted.find('.facts')).toBeNull()
+    answer({ ...OK, data: baseOrder })
+    await mounted.flush()
+    expect(mounted.find('.record-skeleton')).toBeNull()
+    expect(mounted.find('.facts')).not.toBeNull()
+  })
+
   it('shows the audit block with its reason only from status 6, and copies a copyable fact', async () => {
     const early = await open('tester', { status: 5 })
     expect(early.wrapper.find('.audit').exists()).toBe(false)
@@ -169,6 +185,8 @@ describe('order actions', () => {
     await mounted.flush()
     expect(mounted.wrapper.find('.result').exists()).toBe(false)
     expect(mounted.find('.evaluate__header')?.textContent?.replace(/\s/g, '')).toBe('李试验编号:33电话:138000011114.5分')
+    // No stored profile: the header shows the app's default avatar, as the tester picker does.
+    expect(mounted.find('.evaluate__header .user-avatar--default')).not.toBeNull()
     if (level) await mounted.tapText('.evaluate__level', level)
     expect(mounted.find('.evaluate__level--chosen')?.textContent?.trim()).toBe(level ?? '超赞')
     await mounted.type('.evaluate__text', '很好')

@@ -101,14 +101,27 @@ describe('trial result screen', () => {
   it.each<[string, () => unknown, string]>([
     ['refused by the storage service', () => ({ code: 500, msg: '文件类型不支持' }), '文件类型不支持'],
     ['lost on the way', () => { throw new Error('connection reset') }, '上传失败，请检查网络后重试'],
-  ])('keeps an upload %s at 0 % without an id and says why', async (_, answer, message) => {
+  ])('shows an upload %s as failed, without an id, says why, and sends it again on "重试"', async (_, answer, message) => {
     const services = createTestServices()
     const mounted = await open(services)
     services.http.handle('POST', '/system/oss/upload', answer)
     await pickImages(mounted, ['p1.jpg'])
-    expect(toastTitles(mounted)).toEqual([message])
-    expect(percents(mounted)).toEqual(['0%'])
+    await pickVideo(mounted, 'v1.mp4')
+    expect(toastTitles(mounted)).toEqual([message, message])
     expect(services.feedback.loading).toBeNull()
+    const items = mounted.wrapper.findAll('.upload__item:not(.upload__add)')
+    expect(items.map((item) => [item.text(), item.find('img').exists(), item.find('.van-progress').exists()])).toEqual([
+      ['上传失败重试', false, false],
+      ['上传失败重试', false, false],
+    ])
+
+    services.http.handle('POST', '/system/oss/upload', () => stored('v1.mp4'))
+    await mounted.tap('.upload-failed__retry', 1)
+    expect(services.http.requests.filter((request) => request.kind === 'upload').map((request) => request.upload!.filePath)).toEqual(['p1.jpg', 'v1.mp4', 'v1.mp4'])
+    expect(services.feedback.loading).toBeNull()
+    expect(mounted.findAll('.upload-failed')).toHaveLength(1)
+    await submit(mounted, '长势良好')
+    expect(submitted(mounted).map((request) => (request.data as { fileList: string[] }).fileList)).toEqual([['oss-v1.mp4']])
   })
 
   it('leaves out an item removed while its upload runs, and removing every item empties the list again', async () => {

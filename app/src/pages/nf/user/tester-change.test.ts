@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers } from '@/platform/testing/mount'
 import { createTestServices } from '@/platform/testing/services'
 
-const tester = (uid: number, realName: string) => ({ uid, realName, phone: '13900002222', takeOrderNums: 3, compositeScore: '4.8', avatarImageUrl: `/uploads/${uid}.jpg` })
+// The second tester has no avatar.
+const tester = (uid: number, realName: string) => ({ uid, realName, phone: '13900002222', takeOrderNums: 3, compositeScore: '4.8', avatarImageUrl: uid === 1 ? '/uploads/1.jpg' : null })
 
 describe('tester picker', () => {
   useFakePageTimers()
@@ -25,6 +26,7 @@ describe('tester picker', () => {
       ['王二', '电话:13900002222', '编号:2 接单数:3', '评分:4.8分'],
     ])
     expect(cards()[0].find('img').attributes('src')).toBe('/uploads/1.jpg')
+    expect(cards()[1].find('.user-avatar--default').exists()).toBe(true)
 
     const input = mounted.wrapper.find('.tester-change input')
     expect(input.attributes('placeholder')).toBe('搜索')

@@ -67,6 +67,14 @@ describe('login screen', () => {
     expect(mounted.requests('/app/auth/register/verify')).toHaveLength(0)
   })
 
+  it('offers the roles in a picker that says what it picks', async () => {
+    const mounted = await open()
+    await mounted.tap('.field--role')
+    expect(mounted.popupShown('.van-picker')).toBe(true)
+    expect([mounted.find('.van-picker__title')?.textContent, mounted.findAll('.van-picker-column__item').map((item) => item.textContent)])
+      .toEqual(['选择角色', ['商家', '服务站', '试验员']])
+  })
+
   it('asks for a code behind a loading indicator and opens the code screen 500 ms later', async () => {
     const services = createTestServices()
     const mounted = await open(services)

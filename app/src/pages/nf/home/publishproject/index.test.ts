@@ -39,6 +39,7 @@ const messages = ({ wrapper }: MountedPage) => wrapper.findAll('.van-field__erro
 const inputValue = (mounted: MountedPage, name: string) => (field(mounted, name).find('input').element as HTMLInputElement).value
 
 const type = (mounted: MountedPage, name: string, text: string) => mounted.type(`.field-${name} input, .field-${name} textarea`, text)
+const plus = (mounted: MountedPage) => field(mounted, 'number').find('[aria-label="增加数量"]')
 
 async function chooseType(mounted: MountedPage, label: string): Promise<void> {
   await field(mounted, 'pname').trigger('click')
@@ -64,7 +65,7 @@ async function fillAll(mounted: MountedPage): Promise<void> {
   await mounted.flush()
   await mounted.tap('.area-picker .van-picker__confirm')
   await type(mounted, 'moneyReward', '3.333')
-  for (let i = 0; i < 3; i += 1) await field(mounted, 'number').find('.van-stepper__plus').trigger('click')
+  for (let i = 0; i < 3; i += 1) await plus(mounted).trigger('click')
   await type(mounted, 'remark', '按要求施肥')
 }
 
@@ -90,21 +91,62 @@ describe('publish form', () => {
     const mounted = await open()
     await submit(mounted)
     await type(mounted, 'projectName', '玉米试验')
-    await field(mounted, 'number').find('.van-stepper__plus').trigger('click')
+    await plus(mounted).trigger('click')
     await mounted.flush()
     expect(messages(mounted)).toEqual(MESSAGES.filter((message) => message !== '请输入项目名称' && message !== '请输入数量'))
   })
 
   it('keeps the total at (price + reward) × quantity as the reward is typed and cleaned', async () => {
     const mounted = await open()
-    expect(inputValue(mounted, 'totalPrice')).toBe('')
+    expect([inputValue(mounted, 'moneyReward'), inputValue(mounted, 'totalPrice')]).toEqual(['0', ''])
     await chooseType(mounted, '地推示范')
     expect([inputValue(mounted, 'price'), inputValue(mounted, 'totalPrice')]).toEqual(['12.5', '0.00'])
-    for (let i = 0; i < 3; i += 1) await field(mounted, 'number').find('.van-stepper__plus').trigger('click')
+    for (let i = 0; i < 3; i += 1) await plus(mounted).trigger('click')
     await type(mounted, 'moneyReward', '3.333')
     expect([inputValue(mounted, 'moneyReward'), inputValue(mounted, 'totalPrice')]).toEqual(['3.33', '47.49'])
     await type(mounted, 'moneyReward', 'abc')
     expect([inputValue(mounted, 'moneyReward'), inputValue(mounted, 'totalPrice')]).toEqual(['', '37.50'])
+  })
+
+  it('replaces the starting zero of the reward with what is typed after it, and sends the reward shown', async () => {
+    const mounted = await open()
+    await fillAll(mounted)
+    await type(mounted, 'moneyReward', '0')
+    await type(mounted, 'moneyReward', '0.5')
+    // Past the starting zero the reward rule alone decides: "0.5" keeps its zero.
+    expect([inputValue(mounted, 'moneyReward'), inputValue(mounted, 'totalPrice')]).toEqual(['0.5', '39.00'])
+    await type(mounted, 'moneyReward', '0')
+    await type(mounted, 'moneyReward', '05')
+    expect([inputValue(mounted, 'moneyReward'), inputValue(mounted, 'totalPrice')]).toEqual(['5', '52.50'])
+    await submit(mounted)
+    expect(published(mounted).map((request) => request.data)).toEqual([expect.objectContaining({ moneyReward: '5', totalPrice: '52.50' })])
+  })
+
+  it('stops the quantity at the 9999 trials the service takes, typed or stepped', async () => {
+    const mounted = await open()
+    await chooseType(mounted, '田间试验')
+    await type(mounted, 'number', '10000')
+    expect([inputValue(mounted, 'number'), inputValue(mounted, 'totalPrice')]).toEqual(['9999', '1199880.00'])
+    expect(plus(mounted).attributes('disabled')).toBeDefined()
+    await plus(mounted).trigger('click')
+    expect(inputValue(mounted, 'number')).toBe('9999')
+    await type(mounted, 'number', '12a')
+    expect(inputValue(mounted, 'number')).toBe('12')
+    await field(mounted, 'number').find('input').trigger('keydown', { key: 'ArrowUp' })
+    expect(inputValue(mounted, 'number')).toBe('13')
+  })
+
+  it.each([
+    ['pname', '.type-picker', '项目类型'],
+    ['startTestTime', '.time-picker', '项目开始时间'],
+    ['endTestTime', '.time-picker', '项目结束时间'],
+    ['province', '.area-picker', '实验地区'],
+  ])('titles the picker of %s with what it picks', async (name, picker, title) => {
+    const mounted = await open()
+    await field(mounted, name).trigger('click')
+    await mounted.flush()
+    expect(mounted.popupShown(picker)).toBe(true)
+    expect(mounted.find(`${picker} .van-picker__title`)?.textContent).toBe(title)
   })
 
   it('explains the total in a notice', async () => {

@@ -66,15 +66,28 @@ describe('picture uploader', () => {
     expect(ids()).toEqual(['c'])
   })
 
-  it('marks a refused upload as failed and adds no id for it', async () => {
+  it('shows a refused upload as failed, without its picture, to be sent again or removed', async () => {
     const { wrapper, ids } = mountUploader()
-    await pick(wrapper, ['local://a', 'local://b'])
+    await pick(wrapper, ['local://a', 'local://b', 'local://c'])
     answers[0]({ code: 500, msg: '文件类型不支持' })
     answers[1](stored('b'))
+    answers[2]({ code: 500, msg: '文件过大' })
     await flushPromises()
-    expect(shown(wrapper)).toEqual(['local://a:failed', 'local://b:done'])
+    expect(shown(wrapper)).toEqual(['local://a:failed', 'local://b:done', 'local://c:failed'])
     expect(ids()).toEqual(['b'])
-    expect(platform.feedback.toasts).toEqual([{ title: '文件类型不支持', icon: 'none' }])
+    expect(platform.feedback.toasts.map((toast) => toast.title)).toEqual(['文件类型不支持', '文件过大'])
+    const failed = wrapper.find('.pictures__item--failed')
+    expect([failed.text(), failed.find('img').exists()]).toEqual(['上传失败重试', false])
+
+    await failed.find('.upload-failed__retry').trigger('click')
+    expect(shown(wrapper)).toEqual(['local://a:uploading', 'local://b:done', 'local://c:failed'])
+    expect(platform.http.requests.map((request) => request.upload?.filePath)).toEqual(['local://a', 'local://b', 'local://c', 'local://a'])
+    answers[3](stored('a'))
+    await flushPromises()
+    expect(ids()).toEqual(['a', 'b'])
+    await wrapper.findAll('.pictures__remove')[2].trigger('click')
+    expect(shown(wrapper)).toEqual(['local://a:done', 'local://b:done'])
+    expect(ids()).toEqual(['a', 'b'])
   })
 
   it('offers no add tile once nine pictures are shown', async () => {

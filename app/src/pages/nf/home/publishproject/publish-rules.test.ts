@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanReward, dateTimeColumns, dateTimeText, regionText, totalAmount } from './publish-rules'
+import { cleanReward, dateTimeColumns, dateTimeText, quantityOf, regionText, totalAmount, typedReward } from './publish-rules'
 
 describe('publish rules', () => {
   it.each([
@@ -15,6 +15,31 @@ describe('publish rules', () => {
     ['12.3.4', '12.3'],
   ])('cleans the reward %j to %j', (text, cleaned) => {
     expect(cleanReward(text)).toBe(cleaned)
+  })
+
+  it.each([
+    ['0', '05', '5'],
+    ['0', '00', '0'],
+    ['0', '50', '50'],
+    ['0', '0.', '0.'],
+    ['0', '0.25', '0.25'],
+    ['0', '07.456', '7.45'],
+    ['', '05', '05'],
+    ['5', '05', '05'],
+    ['0.', '0.5', '0.5'],
+  ])('with %j shown, typing to %j leaves %j', (previous, text, shown) => {
+    expect(typedReward(previous, text)).toBe(shown)
+  })
+
+  it.each([
+    ['10000', 9999],
+    ['9999', 9999],
+    ['012', 12],
+    ['1a2', 12],
+    ['', 0],
+    ['-3', 3],
+  ])('reads the typed quantity %j as %j', (text, quantity) => {
+    expect(quantityOf(text)).toBe(quantity)
   })
 
   it.each([

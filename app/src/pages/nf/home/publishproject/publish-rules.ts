@@ -62,6 +62,19 @@ export function cleanReward(text: string): string {
   return REWARD.exec(dotted)?.[0] ?? ''
 }
 
+/** The reward after a keystroke: a lone "0" gives way to the digit typed after it ("05" is 5). */
+export function typedReward(previous: string, text: string): string {
+  return cleanReward(previous === '0' && /^0\d/.test(text) ? text.slice(1) : text)
+}
+
+/** The most trials one project may ask for: the service refuses more. */
+export const MAX_QUANTITY = 9999
+
+/** The quantity a typed text asks for: its digits as a whole number, at most MAX_QUANTITY. */
+export function quantityOf(text: string): number {
+  return Math.min(Number(text.replace(/\D/g, '') || 0), MAX_QUANTITY)
+}
+
 // Amounts here carry at most two decimals (types are priced in fen, the reward is cleaned),
 // so rounding the scaled value recovers the exact number of hundredths.
 function hundredths(value: string | number | null | undefined): number {

@@ -1,0 +1,94 @@
+import { readFile } from 'node:fs/promises'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { loginWithPassword } from './support/app'
+import { firstFeedPage } from './support/feed'
+import { useAppHarness } from './support/harness'
+
+const harness = useAppHarness()
+const BUILT_PAGE = 'dist/app/index.html'
+// What the browser reports when a drawing does not match the app's.
+const MISMATCH = /hydration/i
+
+interface ShownCard {
+  text: string
+  cover: string | null
+}
+
+/** The feed's cards as the user sees them, once the app has drawn its own data (the banner is in). */
+async function shownCards(page: Page, priceLabel: string): Promise<ShownCard[]> {
+  await page.locator('.carousel__slide').first().waitFor()
+  await page.getByText(priceLabel, { exact: true }).nth(4).waitFor()
+  return page.locator('[data-feed-card]').evaluateAll((cards) =>
+    cards.map((card) => ({ text: (card as HTMLElement).innerText.replace(/\s+/g, ' ').trim(), cover: card.querySelector('img')?.getAttribute('src') ?? null })),
+  )
+}
+
+/** Opens "/" as the service draws it, marking its drawn cards before the app's script may run. */
+async function openDrawn(page: Page): Promise<void> {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/index-*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  // The app's script is held back, so the page does not finish loading before the release.
+  await page.goto('/', { waitUntil: 'commit' })
+  await page.locator('[data-feed-card]').nth(4).waitFor()
+  await page.evaluate(() => document.querySelectorAll('[data-feed-card]').forEach((card) => card.setAttribute('data-drawn', '')))
+  release()
+}
+
+/** Opens "/" as the plain built page, which draws everything in the browser. */
+async function openPlain(page: Page): Promise<void> {
+  const plain = await readFile(BUILT_PAGE, 'utf8')
+  await page.route('**/', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: plain }))
+  await page.goto('/')
+}
+
+describe('the first screen drawn by the service', () => {
+  it.each([
+    ['a tourist', undefined, '佣金¥:'],
+    ['a merchant', 'demo-merchant', '费用¥:'],
+  ])('shows %s the same cards once the app has taken it over as the app draws alone', async (_who, account, priceLabel) => {
+    const { page } = harness
+    const errors: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text())
+    })
+    if (account) await loginWithPassword(page, 'merchant', account, 'demo1234')
+
+    await openPlain(page)
+    const alone = await shownCards(page, priceLabel)
+    await page.unrouteAll()
+
+    await openDrawn(page)
+    const drawn = await shownCards(page, priceLabel)
+    expect(drawn).toEqual(alone)
+    expect(drawn).toHaveLength(5)
+    // Taken over, not drawn again: the cards that came with the HTML are still the ones shown.
+    expect(await page.locator('[data-feed-card][data-drawn]').count()).toBe(5)
+    expect(errors.filter((text) => MISMATCH.test(text))).toEqual([])
+  })
+
+  it('arrives with the first feed page, the JSON it was drawn from and no inline script the build did not make', async () => {
+    const { service } = harness
+    const rows = await firstFeedPage(service.url)
+    const built = await readFile(BUILT_PAGE, 'utf8')
+    for (const path of ['/', '/index.html']) {
+      const answer = await fetch(`${service.url}${path}`)
+      expect(answer.headers.get('cache-control')).toBe('no-cache')
+      const html = await answer.text()
+
+      const names = [...html.matchAll(/<h3 class="card__name"[^>]*>([^<]*)<\/h3>/g)].map((match) => match[1])
+      expect(names).toEqual(rows.map((row) => row.projectName))
+      const block = /<script type="application\/json" id="first-screen">([^<]*)<\/script>/.exec(html)
+      expect((JSON.parse(block?.[1] ?? 'null') as { feed: { rows: unknown } }).feed.rows).toEqual(rows)
+
+      const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)].filter((match) => !/type="application\/json"/.test(match[1]))
+      expect(inline.length).toBeGreaterThan(0)
+      // Executable inline scripts are the build's own, the same for every answer, so a policy can name their hashes.
+      for (const [script] of inline) expect(built).toContain(script)
+    }
+  })
+})
