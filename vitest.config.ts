@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { vantStyles } from './app/build/vant-styles'
+import { vantStyles } from './app/build/vant-styles.ts'
 
 const serverTests = ['server/**/*.test.ts']
 

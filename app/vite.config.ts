@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { inlineEarlyRequests } from './build/inline-early'
-import { inlineEntryCss } from './build/inline-entry-css'
-import { eagerEntryCompile } from './build/eager-entry-compile'
-import { precompress } from './build/precompress'
-import { vantStyles } from './build/vant-styles'
+import { inlineEarlyRequests } from './build/inline-early.ts'
+import { inlineEntryCss } from './build/inline-entry-css.ts'
+import { eagerEntryCompile } from './build/eager-entry-compile.ts'
+import { precompress } from './build/precompress.ts'
+import { vantStyles } from './build/vant-styles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
