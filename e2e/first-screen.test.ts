@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginWithPassword } from './support/app'
+import { LOGIN_ROUTE, loginWithPassword, openApp } from './support/app'
 import { firstFeedPage } from './support/feed'
 import { useAppHarness } from './support/harness'
 
@@ -9,6 +9,20 @@ const harness = useAppHarness()
 const BUILT_PAGE = 'dist/app/index.html'
 // What the browser reports when a drawing does not match the app's.
 const MISMATCH = /hydration/i
+// The app's font stack: the system's sans-serif, with the common Chinese ones, as the browser writes it.
+const APP_FONT = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", "Source Han Sans SC", "WenQuanYi Micro Hei", "Helvetica Neue", Arial, sans-serif'
+
+/** The font of the page, of a feed card's title and of Vant's own variable, and the kit's stylesheets loaded so far. */
+const fonts = (page: Page) =>
+  page.evaluate(() => {
+    const fontOf = (element: Element | null) => (element ? getComputedStyle(element).fontFamily : 'missing')
+    return {
+      body: fontOf(document.body),
+      card: fontOf(document.querySelector('.card__name')),
+      vant: getComputedStyle(document.documentElement).getPropertyValue('--van-base-font').trim().replace(/'/g, '"'),
+      vantSheets: Array.from(document.styleSheets).filter((sheet) => Array.from(sheet.cssRules).some((rule) => rule.cssText.includes('.van-'))).length,
+    }
+  })
 
 interface ShownCard {
   text: string
@@ -69,6 +83,32 @@ describe('the first screen drawn by the service', () => {
     // Taken over, not drawn again: the cards that came with the HTML are still the ones shown.
     expect(await page.locator('[data-feed-card][data-drawn]').count()).toBe(5)
     expect(errors.filter((text) => MISMATCH.test(text))).toEqual([])
+  })
+
+  it('draws in the app\'s font before any of the kit\'s stylesheets is in, and keeps it once they are', async () => {
+    const { page } = harness
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.locator('[data-feed-card]').first().waitFor()
+    const drawn = { body: APP_FONT, card: APP_FONT, vant: APP_FONT, vantSheets: 0 }
+    expect(await fonts(page)).toEqual(drawn)
+    release()
+
+    await openApp(page, LOGIN_ROUTE)
+    await page.getByText('请选择角色').click()
+    await page.locator('.van-picker').waitFor()
+    await page.getByRole('button', { name: '取消', exact: true }).click()
+    await page.locator('.van-picker').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '返回', exact: true }).click()
+    await page.getByText('精选项目').waitFor()
+    const later = await fonts(page)
+    expect(later.vantSheets).toBeGreaterThan(0)
+    expect(later).toEqual({ ...drawn, vantSheets: later.vantSheets })
   })
 
   it('arrives with the first feed page, the JSON it was drawn from and no inline script the build did not make', async () => {

@@ -22,7 +22,7 @@ const colourOf = (locator: Locator) => locator.evaluate((element) => getComputed
 const accent = (page: Page) =>
   page.evaluate(() => {
     const probe = document.body.appendChild(document.createElement('span'))
-    probe.style.color = 'var(--app-accent)'
+    probe.style.color = 'var(--app-accent-ink)'
     const colour = getComputedStyle(probe).color
     probe.remove()
     return colour

@@ -12,13 +12,20 @@ export interface Finding {
   targets: string[]
 }
 
-/** What axe-core finds serious or critical in the document as it is on screen, but the rules left out. */
-export async function seriousFindings(page: Page, leftOut: string[] = []): Promise<Finding[]> {
+/**
+ * What axe-core finds serious or critical in the document as it is on screen, but the rules left
+ * out and the contrast of the elements matching `namedColours` (colours the screens are given).
+ */
+export async function seriousFindings(page: Page, leftOut: string[] = [], namedColours: string[] = []): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: await readFile(AXE_SCRIPT, 'utf8') })
-  const violations = await page.evaluate(async () => {
+  const violations = await page.evaluate(async (named) => {
     const { axe } = window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations
-  })
+    const found = (await axe.run(document, { resultTypes: ['violations'] })).violations
+    const isNamed = (target: unknown[]) => named.length > 0 && Boolean(document.querySelector(String(target[0]))?.matches(named.join(',')))
+    return found
+      .map((violation) => (violation.id === 'color-contrast' ? { ...violation, nodes: violation.nodes.filter((node) => !isNamed(node.target)) } : violation))
+      .filter((violation) => violation.nodes.length > 0)
+  }, namedColours)
   return violations
     .filter((violation) => (violation.impact === 'serious' || violation.impact === 'critical') && !leftOut.includes(violation.id))
     .map((violation) => ({ rule: violation.id, impact: String(violation.impact), targets: violation.nodes.map((node) => node.target.join(' ')) }))

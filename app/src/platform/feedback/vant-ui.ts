@@ -7,13 +7,15 @@ import type { ModalOptions, ModalResult, ToastOptions } from './contract'
 import type { FeedbackUi } from './browser'
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+// The kit draws a toast as a nameless dialog; it is a message read out as it comes, not a dialog.
+const STATUS = { role: 'status', 'aria-live': 'polite' }
 
 function toast(options: ToastOptions, duration: number): void {
-  showToast({ type: TOAST_TYPES[options.icon ?? 'none'], message: options.title, duration })
+  showToast({ ...STATUS, type: TOAST_TYPES[options.icon ?? 'none'], message: options.title, duration })
 }
 
 function loading(title: string, mask: boolean): void {
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  showLoadingToast({ ...STATUS, message: title, forbidClick: mask, duration: 0 })
 }
 
 async function modal(options: ModalOptions): Promise<ModalResult> {

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { LOGIN_ROUTE, loginWithPassword, openApp, type Role } from './support/app'
+import { seriousFindings } from './support/axe'
+import { useAppHarness } from './support/harness'
+import { DETAIL_ROUTE, shownPage, switchTab } from './support/orders'
+
+const harness = useAppHarness()
+const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
+const ACCOUNTS: Record<Role, string> = { merchant: 'demo-merchant', station: 'demo-station', tester: 'demo-tester' }
+const HOME_ROUTE = 'pages/nf/home/index'
+const LIST_ROUTE = 'pages/nf/order/order'
+const PROJECT_ROUTE = 'pages/nf/home/project'
+
+// Colours the screens are given by name, kept as named though below 4.5:1.
+const NAMED_COLOURS = [
+  // the tab bar's selected tab, "#58CC9A"
+  '.tab-bar__item--selected .tab-bar__text',
+  // the order lists' status colours (grey, orange, green)
+  '.order-card__status',
+  // the project block's money values, "#f0871e"
+  '.summary__amount',
+  // the detail's "复制" action, "#58cc9a"
+  '.fact__copy',
+  // the detail's text-coloured buttons, each in its named colour
+  '.order-actions__button--plain',
+]
+
+/** Logs the role in (a tourist stays out) and leaves the home tab on screen with its feed. */
+async function homeAs(page: Page, role: Role | 'tourist'): Promise<void> {
+  if (role === 'tourist') await openApp(page)
+  else await loginWithPassword(page, role, ACCOUNTS[role], PASSWORD)
+  await shownPage(page, HOME_ROUTE).locator('[data-feed-card]').first().waitFor()
+}
+
+async function openOrderList(page: Page): Promise<void> {
+  await switchTab(page, '项目订单')
+  await shownPage(page, LIST_ROUTE).locator('[data-order-row]').first().waitFor()
+}
+
+/** The order tab without orders: the empty picture, and the toast of the list's end once it has faded in. */
+async function openEmptyOrderList(page: Page): Promise<void> {
+  await switchTab(page, '项目订单')
+  await shownPage(page, LIST_ROUTE).locator('.userorder__empty').waitFor()
+  const toast = page.locator('.van-toast').filter({ hasText: '数据已全部加载' })
+  await toast.waitFor()
+  await toast.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)))
+}
+
+const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Promise<void>][] = [
+  ['the home tab', 'tourist', async () => undefined],
+  ['the home tab', 'merchant', async () => undefined],
+  ['the login screen', 'tourist', async (page) => {
+    await openApp(page, LOGIN_ROUTE)
+    await shownPage(page, LOGIN_ROUTE).getByRole('button', { name: '登录', exact: true }).waitFor()
+  }],
+  ['the order list', 'merchant', openOrderList],
+  ['the empty order list', 'tester', openEmptyOrderList],
+  ['the order detail', 'merchant', async (page) => {
+    await openOrderList(page)
+    await shownPage(page, LIST_ROUTE).locator('[data-order-row]').first().click()
+    await shownPage(page, DETAIL_ROUTE).locator('.facts').waitFor()
+  }],
+  ['the project detail', 'tester', async (page) => {
+    await shownPage(page, HOME_ROUTE).locator('[data-feed-card]').first().click()
+    await shownPage(page, PROJECT_ROUTE).getByRole('button', { name: '接单' }).waitFor()
+  }],
+]
+
+/** The landmarks on screen: the title bar (banner), the page (main) and the tab bar (navigation), with their names. */
+const landmarksOf = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('header[role="banner"], main, nav'))
+      .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+      .map((element) => `${element.tagName.toLowerCase()}${element.getAttribute('aria-label') ? ` "${element.getAttribute('aria-label')}"` : ''}`),
+  )
+
+describe('the screens as axe-core and assistive technology see them', () => {
+  it.each(SCREENS)('%s, as a %s: nothing serious or critical', async (_screen, role, open) => {
+    const { page } = harness
+    await homeAs(page, role)
+    await open(page)
+    expect(await seriousFindings(page, [], NAMED_COLOURS)).toEqual([])
+  })
+
+  it('marks the title bar, the page and the tab bar as landmarks', async () => {
+    const { page } = harness
+    await homeAs(page, 'merchant')
+    // The home tab draws its own top area; a tab has the tab bar.
+    expect(await landmarksOf(page)).toEqual(['main', 'nav "标签栏"'])
+    await openOrderList(page)
+    await shownPage(page, LIST_ROUTE).locator('[data-order-row]').first().click()
+    await shownPage(page, DETAIL_ROUTE).locator('.facts').waitFor()
+    expect(await landmarksOf(page)).toEqual(['header', 'main'])
+  })
+
+  it('lets the user pinch to zoom', async () => {
+    const { page } = harness
+    await openApp(page)
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
+  })
+})
