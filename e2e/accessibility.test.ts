@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { LOGIN_ROUTE, loginWithPassword, openApp, type Role } from './support/app'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, HOME_ROUTE, LIST_ROUTE, LOGIN_ROUTE, loginWithPassword, openApp, type Role } from './support/app'
 import { seriousFindings } from './support/axe'
 import { useAppHarness } from './support/harness'
 import { DETAIL_ROUTE, shownPage, switchTab } from './support/orders'
 
 const harness = useAppHarness()
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
-const ACCOUNTS: Record<Role, string> = { merchant: 'demo-merchant', station: 'demo-station', tester: 'demo-tester' }
-const HOME_ROUTE = 'pages/nf/home/index'
-const LIST_ROUTE = 'pages/nf/order/order'
 const PROJECT_ROUTE = 'pages/nf/home/project'
 
 // Colours the screens are given by name, kept as named though below 4.5:1.
@@ -29,7 +25,7 @@ const NAMED_COLOURS = [
 /** Logs the role in (a tourist stays out) and leaves the home tab on screen with its feed. */
 async function homeAs(page: Page, role: Role | 'tourist'): Promise<void> {
   if (role === 'tourist') await openApp(page)
-  else await loginWithPassword(page, role, ACCOUNTS[role], PASSWORD)
+  else await loginWithPassword(page, role, DEMO_ACCOUNTS[role], DEMO_PASSWORD)
   await shownPage(page, HOME_ROUTE).locator('[data-feed-card]').first().waitFor()
 }
 

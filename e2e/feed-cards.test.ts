@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { loginWithPassword } from './support/app'
+import { DEMO_PASSWORD, HOME_ROUTE, loginWithPassword } from './support/app'
 import { useAppHarness } from './support/harness'
 import { shownPage } from './support/orders'
 
 const harness = useAppHarness()
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
 
 // The longest province/city of the area tree, the longest of the demo data, and a range across years.
 const LONG_FACTS = [
@@ -22,8 +21,8 @@ describe('the feed cards', () => {
       body.rows.forEach((row, index) => Object.assign(row, LONG_FACTS[index % LONG_FACTS.length], { shown: undefined }))
       await route.fulfill({ response: answer, json: body })
     })
-    await loginWithPassword(page, 'tester', 'demo-tester', PASSWORD)
-    const home = shownPage(page, 'pages/nf/home/index')
+    await loginWithPassword(page, 'tester', 'demo-tester', DEMO_PASSWORD)
+    const home = shownPage(page, HOME_ROUTE)
     await home.getByText(LONG_FACTS[0].shown).first().waitFor()
 
     const facts = await home.locator('[data-feed-card] .fact').evaluateAll((boxes) =>

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { LOGIN_ROUTE, loginWithPassword, openApp } from './support/app'
+import { DEMO_PASSWORD, LOGIN_ROUTE, loginWithPassword, openApp } from './support/app'
 import { firstFeedPage } from './support/feed'
 import { useAppHarness } from './support/harness'
 
@@ -38,16 +38,24 @@ async function shownCards(page: Page, priceLabel: string): Promise<ShownCard[]> 
   )
 }
 
-/** Opens "/" as the service draws it, marking its drawn cards before the app's script may run. */
-async function openDrawn(page: Page): Promise<void> {
+/**
+ * Opens "/" as the service draws it, with the app's script held back until the answered release:
+ * the page does not finish loading before it, so the caller waits only for the drawing.
+ */
+async function openHeld(page: Page): Promise<() => void> {
   let release: () => void = () => undefined
   const held = new Promise<void>((resolve) => (release = resolve))
   await page.route('**/assets/index-*.js', async (route) => {
     await held
     await route.continue()
   })
-  // The app's script is held back, so the page does not finish loading before the release.
   await page.goto('/', { waitUntil: 'commit' })
+  return release
+}
+
+/** Opens "/" as the service draws it, marking its drawn cards before the app's script may run. */
+async function openDrawn(page: Page): Promise<void> {
+  const release = await openHeld(page)
   await page.locator('[data-feed-card]').nth(4).waitFor()
   await page.evaluate(() => document.querySelectorAll('[data-feed-card]').forEach((card) => card.setAttribute('data-drawn', '')))
   release()
@@ -70,7 +78,7 @@ describe('the first screen drawn by the service', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text())
     })
-    if (account) await loginWithPassword(page, 'merchant', account, 'demo1234')
+    if (account) await loginWithPassword(page, 'merchant', account, DEMO_PASSWORD)
 
     await openPlain(page)
     const alone = await shownCards(page, priceLabel)
@@ -87,13 +95,7 @@ describe('the first screen drawn by the service', () => {
 
   it('draws in the app\'s font before any of the kit\'s stylesheets is in, and keeps it once they are', async () => {
     const { page } = harness
-    let release: () => void = () => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held
-      await route.continue()
-    })
-    await page.goto('/', { waitUntil: 'commit' })
+    const release = await openHeld(page)
     await page.locator('[data-feed-card]').first().waitFor()
     const drawn = { body: APP_FONT, card: APP_FONT, vant: APP_FONT, vantSheets: 0 }
     expect(await fonts(page)).toEqual(drawn)

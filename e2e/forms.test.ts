@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { loginWithPassword, openApp } from './support/app'
+import { DEMO_PASSWORD, loginWithPassword, openApp } from './support/app'
 import { seriousFindings } from './support/axe'
 import { useAppHarness } from './support/harness'
 import { solidPng } from './support/media'
 import { dialog, pickFile, shownPage, snap } from './support/orders'
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
 const PUBLISH_ROUTE = 'pages/nf/home/publishproject/index'
 const RESULT_ROUTE = 'pages/nf/order/upload-result'
 // Named colours and the accent measure below 4.5:1; their contrast is settled apart from these forms.
@@ -31,7 +30,7 @@ const accent = (page: Page) =>
 describe('the publish form and the result screen on a phone', () => {
   it('gives the merchant a publish form whose controls all have names, none inside another', async () => {
     const { page } = harness
-    await loginWithPassword(page, 'merchant', 'demo-merchant', PASSWORD)
+    await loginWithPassword(page, 'merchant', 'demo-merchant', DEMO_PASSWORD)
     await openApp(page, PUBLISH_ROUTE)
     const form = shownPage(page, PUBLISH_ROUTE)
     await pickFile(page, () => form.getByRole('button', { name: '添加图片' }).click(), picture)
@@ -46,7 +45,7 @@ describe('the publish form and the result screen on a phone', () => {
 
   it('shows a refused picture of the publish form as failed, and the total\'s notice confirms in the accent', async () => {
     const { page } = harness
-    await loginWithPassword(page, 'merchant', 'demo-merchant', PASSWORD)
+    await loginWithPassword(page, 'merchant', 'demo-merchant', DEMO_PASSWORD)
     await openApp(page, PUBLISH_ROUTE)
     const form = shownPage(page, PUBLISH_ROUTE)
     await pickFile(page, () => form.getByRole('button', { name: '添加图片' }).click(), notAPicture)
@@ -66,7 +65,7 @@ describe('the publish form and the result screen on a phone', () => {
 
   it('gives the tester a result screen without a resize handle, where a refused file shows as failed and can be sent again', async () => {
     const { page } = harness
-    await loginWithPassword(page, 'tester', 'demo-tester', PASSWORD)
+    await loginWithPassword(page, 'tester', 'demo-tester', DEMO_PASSWORD)
     await openApp(page, `${RESULT_ROUTE}?id=1&orderId=NO1`)
     const screen = shownPage(page, RESULT_ROUTE)
     const description = screen.getByPlaceholder('请输入说明')

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { LOGIN_ROUTE, loginWithPassword, openApp, readStorage } from './support/app'
+import { DEMO_PASSWORD, LOGIN_ROUTE, loginWithPassword, openApp, readStorage } from './support/app'
 import { firstFeedPage, shownPriceLines } from './support/feed'
 import { useAppHarness } from './support/harness'
 
 const harness = useAppHarness()
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
 
 const ways: [string, (page: Page) => Promise<void>][] = [
   ['over the home tab', (page) => openApp(page)],
@@ -16,7 +15,7 @@ describe('password login of a tester', () => {
   it.each(ways)('%s stores the session and shows the feed with the tester\'s commission', async (_, start) => {
     const { page, service } = harness
     await start(page)
-    await loginWithPassword(page, 'tester', 'demo-tester', PASSWORD)
+    await loginWithPassword(page, 'tester', 'demo-tester', DEMO_PASSWORD)
 
     expect(await readStorage(page, 'userType')).toBe('tester')
     expect(await readStorage(page, 'account')).toBe('demo-tester')
@@ -33,7 +32,7 @@ describe('password login of a tester', () => {
 
   it('is replayed from the saved login after a reload', async () => {
     const { page } = harness
-    await loginWithPassword(page, 'tester', 'demo-tester', PASSWORD)
+    await loginWithPassword(page, 'tester', 'demo-tester', DEMO_PASSWORD)
     const name = await readStorage(page, 'username')
 
     // showing the login screen ends the session but keeps the saved login

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { LOGIN_ROUTE, loginWithPassword, openApp, readStorage, type Role } from './support/app'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, HOME_ROUTE, LIST_ROUTE, LOGIN_ROUTE, loginWithPassword, openApp, readStorage, type Role } from './support/app'
 import { useAppHarness } from './support/harness'
 import { DETAIL_ROUTE, answerDialog, dialog, shownPage, switchTab } from './support/orders'
 
 const harness = useAppHarness()
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
-const ACCOUNTS: Record<Role, string> = { merchant: 'demo-merchant', station: 'demo-station', tester: 'demo-tester' }
-const LIST_ROUTE = 'pages/nf/order/order'
-const HOME_ROUTE = 'pages/nf/home/index'
 const LOGIN_PROMPT = '登录才能操作，是否登录？'
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash)
@@ -27,7 +23,7 @@ async function tabWithOrders(page: Page): Promise<number> {
 describe('reload and back', () => {
   it('keeps the order list on its tab in the address, and after a reload on a detail goes back to it', async () => {
     const { page } = harness
-    await loginWithPassword(page, 'merchant', ACCOUNTS.merchant, PASSWORD)
+    await loginWithPassword(page, 'merchant', DEMO_ACCOUNTS.merchant, DEMO_PASSWORD)
     const status = await tabWithOrders(page)
     await page.goto(`/#/${LIST_ROUTE}?current=6`)
     const list = shownPage(page, LIST_ROUTE)
@@ -65,7 +61,7 @@ describe('the login gate for addresses from outside', () => {
     await openApp(page, 'pages/nf/order/orderInfo?id=1')
     await answerDialog(page, LOGIN_PROMPT)
     await shownPage(page, LOGIN_ROUTE).waitFor()
-    await loginWithPassword(page, 'tester', ACCOUNTS.tester, PASSWORD)
+    await loginWithPassword(page, 'tester', DEMO_ACCOUNTS.tester, DEMO_PASSWORD)
     expect(await shownPage(page).getAttribute('data-route')).toBe(HOME_ROUTE)
     expect(await hashOf(page)).toBe(`#/${HOME_ROUTE}`)
   })
@@ -103,7 +99,7 @@ describe('the order list tab row', () => {
   ])('of a %s fits all its tabs at %i px without scrolling', async (role, width) => {
     const { page } = harness
     await page.setViewportSize({ width, height: 844 })
-    await loginWithPassword(page, role, ACCOUNTS[role], PASSWORD)
+    await loginWithPassword(page, role, DEMO_ACCOUNTS[role], DEMO_PASSWORD)
     await switchTab(page, '项目订单')
     const row = shownPage(page, LIST_ROUTE).getByRole('tablist')
     await row.getByRole('tab').last().waitFor()
@@ -130,7 +126,7 @@ describe('the order list tab row', () => {
 describe('slow openings', () => {
   it('shows the title bar and a spinner while a screen\'s code is on its way, and fetches it ahead when idle', async () => {
     const { page } = harness
-    await loginWithPassword(page, 'merchant', ACCOUNTS.merchant, PASSWORD)
+    await loginWithPassword(page, 'merchant', DEMO_ACCOUNTS.merchant, DEMO_PASSWORD)
     let release = () => undefined as void
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route(/\/assets\/publishproject-[\w-]+\.js$/, async (route) => {

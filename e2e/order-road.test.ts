@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { loginWithPassword, readStorage, type Role } from './support/app'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, HOME_ROUTE, loginWithPassword, readStorage, type Role } from './support/app'
 import { launchBrowser, newPhoneContext } from './support/browser'
 import { mp4Stub, solidPng } from './support/media'
 import {
@@ -18,8 +18,6 @@ import {
 } from './support/orders'
 import { startService, type RunningService } from './support/service'
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
-const ACCOUNTS: Record<Role, string> = { merchant: 'demo-merchant', station: 'demo-station', tester: 'demo-tester' }
 const PROJECT = `大豆根瘤菌剂田间试验${Date.now().toString(36)}`
 const QUANTITY = 2
 
@@ -34,10 +32,10 @@ let broken = false
 beforeAll(async () => {
   service = await startService()
   browser = await launchBrowser()
-  for (const role of Object.keys(ACCOUNTS) as Role[]) {
+  for (const role of Object.keys(DEMO_ACCOUNTS) as Role[]) {
     const page = await (await newPhoneContext(browser, service.url)).newPage()
     page.on('pageerror', (error) => pageErrors.push(`${role}: ${error.stack ?? error.message}`))
-    await loginWithPassword(page, role, ACCOUNTS[role], PASSWORD)
+    await loginWithPassword(page, role, DEMO_ACCOUNTS[role], DEMO_PASSWORD)
     phones[role] = page
   }
 }, 90000)
@@ -121,14 +119,14 @@ describe('the road of one order through merchant, tester and station', () => {
     await cashier.getByRole('button', { name: '确认付款' }).click()
     await seeToast(page, '项目发布成功')
     // the paid project is open in the feed, at the merchant's price
-    const card = shownPage(page, 'pages/nf/home/index').locator('[data-feed-card]').filter({ hasText: PROJECT })
+    const card = shownPage(page, HOME_ROUTE).locator('[data-feed-card]').filter({ hasText: PROJECT })
     await card.getByText(total, { exact: true }).waitFor()
     await snap(page, '1-merchant-home')
   })
 
   it('the tester finds the project in the feed and takes it', async () => {
     const page = phones.tester
-    const home = shownPage(page, 'pages/nf/home/index')
+    const home = shownPage(page, HOME_ROUTE)
     await home.getByRole('searchbox').fill(PROJECT)
     await home.locator('[data-feed-card]').filter({ hasText: PROJECT }).click()
 

@@ -3,6 +3,13 @@ import type { Page } from 'playwright-core'
 export type Role = 'merchant' | 'station' | 'tester'
 
 export const LOGIN_ROUTE = 'pages/sys/login/index'
+export const HOME_ROUTE = 'pages/nf/home/index'
+export const LIST_ROUTE = 'pages/nf/order/order'
+
+/** The demo accounts' password, as the service under test was seeded with it. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
+/** One demo account of each role. */
+export const DEMO_ACCOUNTS: Record<Role, string> = { merchant: 'demo-merchant', station: 'demo-station', tester: 'demo-tester' }
 const ROLE_LABELS: Record<Role, string> = { merchant: '商家', station: '服务站', tester: '试验员' }
 
 /**

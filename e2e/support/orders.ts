@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
+import { LIST_ROUTE } from './app'
 
 export const DETAIL_ROUTE = 'pages/nf/order/orderInfo'
-const LIST_ROUTE = 'pages/nf/order/order'
 const SHOTS_DIR = process.env.ROAD_SHOTS_DIR || '/tmp/road'
 
 /** The page on top of the stack; covered pages stay in the document, out of sight. */

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { systemClock, type Clock } from './clock'
+import type { Services } from './context'
 import { createAlipaySandbox, type AlipayGateway } from './gateways/alipay'
 import { createDevSms, type SmsGateway } from './gateways/sms'
 import { createPushHub, type PushHub } from './gateways/push'
@@ -63,6 +64,8 @@ declare module 'fastify' {
     commission: CommissionShares
     /** The sandbox gateway of demo mode; no Alipay gateway is connected outside it. */
     alipay: AlipayGateway | null
+    /** The context the domain operations take. */
+    services: Services
   }
 }
 
@@ -87,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     clock,
   })
+  app.decorate('services', { db: app.db, clock, commission: app.commission, alipay: app.alipay })
   app.decorate('push', createPushHub((accountId) => app.db.repos.sessions.cidsOfAccount(accountId, clock())))
   app.addHook('preClose', async () => app.push.close())
   const feedCache = createFeedCache(options.feedCacheMs ?? 1000, clock)

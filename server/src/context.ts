@@ -1,8 +1,18 @@
 import type { Clock } from './clock'
 import type { Database } from './db/database'
 
+import type { AlipayGateway } from './gateways/alipay'
+import type { CommissionShares } from './money/commission'
+
 /** What a domain operation needs of the service: the data layer and the time. */
 export interface ServiceContext {
   db: Database
   clock: Clock
+}
+
+/** Everything the domain operations take, made once per service; each takes the part it needs. */
+export interface Services extends ServiceContext {
+  commission: CommissionShares
+  /** No Alipay gateway is connected outside demo mode. */
+  alipay: AlipayGateway | null
 }

@@ -34,7 +34,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // What the sandbox cashier sends, settled as a gateway callback would be.
   app.post('/dev/alipay/pay', { schema: { body: AlipayPay } }, async (request) =>
-    ok(await settleAlipay({ db: app.db, clock: app.clock, alipay: app.alipay }, request.body.orderString, request.body.result)),
+    ok(await settleAlipay(app.services, request.body.orderString, request.body.result)),
   )
 
   app.get('/dev/alipay/cashier', async (_request, reply) =>

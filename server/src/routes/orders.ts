@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { ServiceContext } from '../context'
 import { NO_ORDER, ownsOrder, pathId, TABS, type Caller } from '../orders/access'
 import {
   addExample,
@@ -24,6 +23,14 @@ import { ApiError, labelFields, ok } from '../plugins/envelope'
 import { PageQuery, pageOf, RecordId } from './schemas'
 
 const Reason = Type.String({ maxLength: 500 })
+
+/** An audit: the verdict that passes the result on, or the one that returns it, with an optional reason. */
+const Verdict = <Pass extends number, Reject extends number>(pass: Pass, reject: Reject) =>
+  Type.Object({
+    id: RecordId,
+    merchantStationAuditStatus: Type.Union([Type.Literal(pass), Type.Literal(reject)]),
+    merchantStationRefuseAuditReason: Type.Optional(Reason),
+  })
 const ById = Type.Object({ id: RecordId })
 
 const merchantOnly = requireRole('merchant')
@@ -31,7 +38,7 @@ const stationOnly = requireRole('station')
 const testerOnly = requireRole('tester')
 
 export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const context: ServiceContext = { db: app.db, clock: app.clock }
+  const context = app.services
   labelFields(app, {
     id: '订单',
     uid: '试验员',
@@ -174,11 +181,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/serviceStation/order/stationAuditAccomplishedOrder',
     {
       schema: {
-        body: Type.Object({
-          id: RecordId,
-          merchantStationAuditStatus: Type.Union([Type.Literal(1), Type.Literal(-1)]),
-          merchantStationRefuseAuditReason: Type.Optional(Reason),
-        }),
+        body: Verdict(1, -1),
       },
       onRequest: stationOnly,
     },
@@ -193,11 +196,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/:role/order/merchantAuditAccomplishedOrder',
     {
       schema: {
-        body: Type.Object({
-          id: RecordId,
-          merchantStationAuditStatus: Type.Union([Type.Literal(2), Type.Literal(-2)]),
-          merchantStationRefuseAuditReason: Type.Optional(Reason),
-        }),
+        body: Verdict(2, -2),
       },
       onRequest: [requireRoleSegment, merchantOnly],
     },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { startPayment, type PaymentContext } from '../money/payments'
+import { startPayment } from '../money/payments'
 import { requireRole, signedIn } from '../plugins/auth'
 import { labelFields, ok } from '../plugins/envelope'
 import { RecordId } from './schemas'
@@ -9,7 +9,7 @@ import { RecordId } from './schemas'
 const PayRequest = Type.Object({ id: RecordId, payType: Type.String({ maxLength: 20 }) })
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const context: PaymentContext = { db: app.db, clock: app.clock, alipay: app.alipay }
+  const context = app.services
   labelFields(app, { id: '订单', payType: '支付方式' })
   const options = { schema: { body: PayRequest }, onRequest: requireRole('merchant') }
   const pay = async (merchantId: number, body: { id: number | string; payType: string }) =>

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
-import type { ServiceContext } from '../context'
 import { isOpen, ownsOrder, pathId, type Caller } from '../orders/access'
 import type { FeedCache } from '../orders/feed-cache'
 import { takeOrder } from '../orders/lifecycle'
@@ -24,7 +23,7 @@ export interface ProjectsOptions {
 }
 
 export const projectsRoutes: FastifyPluginAsyncTypebox<ProjectsOptions> = async (app, { feedCache }) => {
-  const context: ServiceContext = { db: app.db, clock: app.clock }
+  const context = app.services
 
   async function openProjects(query: Static<typeof FeedQuery>, reply: FastifyReply) {
     const search = query.searchValue?.trim() ?? ''

@@ -13,8 +13,7 @@ export const publishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/app/order/merchantOrder', { schema: { body: Type.Object({}) }, onRequest: requireRole('merchant') }, async (request) => {
-    const context = { db: app.db, clock: app.clock, commission: app.commission }
-    const id = await publishProject(context, signedIn(request).id, request.body as Form)
+    const id = await publishProject(app.services, signedIn(request).id, request.body as Form)
     return ok('订单提交成功', { data: { id } })
   })
 }
