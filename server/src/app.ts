@@ -14,6 +14,7 @@ import { answerClientError, answerFault, envelopePlugin } from './plugins/envelo
 import { jsonBodyPlugin } from './plugins/json-body'
 import { multipartPlugin } from './plugins/multipart'
 import { staticPlugin } from './plugins/static'
+import { textInputPlugin } from './plugins/text-input'
 import { authRoutes } from './routes/auth'
 import { contentRoutes } from './routes/content'
 import { devRoutes } from './routes/dev'
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(envelopePlugin)
   await app.register(jsonBodyPlugin)
+  await app.register(textInputPlugin)
   await app.register(databasePlugin, {
     database: options.databaseUrl ? { url: options.databaseUrl, poolSize: options.databasePoolSize } : { file: options.dbFile },
     demo,

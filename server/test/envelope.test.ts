@@ -13,6 +13,7 @@ describe('refusal envelope', () => {
     ['a missing password', JSON.stringify({ username: 'demo-tester', userType: 'tester' }), '请填写密码'],
     ['an array body', '[]', '请求数据格式错误'],
     ['a text over its length', JSON.stringify({ username: 'x'.repeat(65), password: 'x', userType: 'tester' }), '账号不能超过64个字'],
+    ['a NUL character in a text', JSON.stringify({ username: 'demo\u0000tester', password: 'x', userType: 'tester' }), '请求数据格式错误'],
   ])('answers 400 to %s and changes nothing', async (_case, payload, msg) => {
     const app = await freshApp()
     const response = await app.inject({ method: 'POST', url: '/app/auth/role/login', headers: { 'content-type': 'application/json' }, payload })
@@ -44,6 +45,12 @@ describe('refusal envelope', () => {
     })
     expect(answer).toMatch(/^HTTP\/1\.1 431 /)
     expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ code: 431, msg: '请求头过大' }))
+  })
+
+  it('refuses a NUL character in a query, which no database stores, instead of failing at the query', async () => {
+    const app = await freshApp()
+    const response = await app.inject({ url: `/app/tourists/indexOrderList?pageNum=1&pageSize=5&searchValue=${encodeURIComponent('玉米\u0000种子')}` })
+    expect(response.json()).toEqual({ code: 400, msg: '请求数据格式错误' })
   })
 
   it('asks for a login before it reads the body', async () => {
