@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './app/build/vant-styles.ts'
 
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const serverTests = ['server/**/*.test.ts']
 
 export default defineConfig({
@@ -11,7 +13,7 @@ export default defineConfig({
       {
         plugins: [vue(), vantStyles()],
         publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-        define: { __BASE_URL__: '""', __IMG_URL__: '""' },
+        define: { __BASE_URL__: '""', __IMG_URL__: '""', __APP_VERSION__: JSON.stringify(version) },
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',

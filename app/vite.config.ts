@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -5,9 +6,11 @@ import { inlineEarlyRequests } from './build/inline-early.ts'
 import { inlineEntryCss } from './build/inline-entry-css.ts'
 import { eagerEntryCompile } from './build/eager-entry-compile.ts'
 import { precompress } from './build/precompress.ts'
+import { buildManifestFile } from './build/build-manifest.ts'
 import { vantStyles } from './build/vant-styles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
 // Build-time deployment settings; empty means the app's own origin.
 const settings = {
@@ -23,13 +26,15 @@ export default defineConfig(({ isSsrBuild }) => ({
   root,
   define: {
     ...settings,
+    // The installed version the update check compares with: the one the build manifest announces.
+    __APP_VERSION__: JSON.stringify(version),
     // Every component is written with setup(); the options API and devtools hooks only cost bytes.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: isSsrBuild ? [sfc, vantStyles()] : [sfc, vantStyles(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), precompress()],
+  plugins: isSsrBuild ? [sfc, vantStyles()] : [sfc, vantStyles(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), buildManifestFile(), precompress()],
   // One self-contained file for the service: Vant's style imports are dropped, not left to Node.
   ssr: { noExternal: true },
   build: {

@@ -36,7 +36,7 @@ describe('the route table', () => {
 
 describe('a page whose screen is not built yet', () => {
   it('shows its title and nothing else', async () => {
-    const { wrapper } = await mountPage('pages/nf/user/setting')
-    expect(wrapper.find('.placeholder').text()).toBe('系统设置')
+    const { wrapper } = await mountPage('pages/testData/index')
+    expect(wrapper.find('.placeholder').text()).toBe('增删改查')
   })
 })

@@ -32,7 +32,7 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
  * Unless the login screen is already shown, it is opened over the home tab.
  */
 export async function loginWithPassword(page: Page, role: Role, account: string, password: string): Promise<void> {
-  if (!page.url().endsWith(`#/${LOGIN_ROUTE}`)) {
+  if (!new RegExp(`#/${LOGIN_ROUTE}(\\?|$)`).test(page.url())) {
     if (page.url() === 'about:blank') await openApp(page)
     await openApp(page, LOGIN_ROUTE)
   }

@@ -18,8 +18,9 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context (390x844 with touch) whose relative addresses resolve against baseURL. */
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export function newPhoneContext(browser: Browser, baseURL: string, options: { userAgent?: string } = {}): Promise<BrowserContext> {
   return browser.newContext({
+    ...options,
     baseURL,
     viewport: { width: 390, height: 844 },
     isMobile: true,

@@ -24,9 +24,10 @@ function screenshotName(context: TestContext): string {
 
 /**
  * One service and one browser per test file, a fresh phone context per test. A failing test
- * leaves a screenshot in test-results/; an uncaught error in the page fails the test.
+ * leaves a screenshot in test-results/; an uncaught error in the page fails the test. A user agent
+ * given makes every page of the file that device's (a brand, a system).
  */
-export function useAppHarness(): AppHarness {
+export function useAppHarness(options: { userAgent?: string } = {}): AppHarness {
   let service: RunningService | undefined
   let browser: Browser | undefined
   let context: BrowserContext | undefined
@@ -44,7 +45,7 @@ export function useAppHarness(): AppHarness {
   })
 
   beforeEach(async () => {
-    context = await newPhoneContext(browser!, service!.url)
+    context = await newPhoneContext(browser!, service!.url, options)
     page = await context.newPage()
     pageErrors = []
     page.on('pageerror', (error) => pageErrors.push(error))

@@ -8,6 +8,8 @@ import { join } from 'node:path'
 export interface RunningService {
   /** Origin of the service, e.g. http://127.0.0.1:40123 */
   url: string
+  /** The service's data folder, for commands that work on its data beside it. */
+  dataDir: string
   /** Everything the service printed so far (for failure messages). */
   output(): string
   stop(): Promise<void>
@@ -96,5 +98,5 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     await stop()
     throw error
   }
-  return { url, output, stop }
+  return { url, dataDir, output, stop }
 }

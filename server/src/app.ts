@@ -15,6 +15,8 @@ import { jsonBodyPlugin } from './plugins/json-body'
 import { multipartPlugin } from './plugins/multipart'
 import { staticPlugin } from './plugins/static'
 import { textInputPlugin } from './plugins/text-input'
+import { accountsRoutes } from './routes/accounts'
+import { appVersionRoutes } from './routes/app-version'
 import { authRoutes } from './routes/auth'
 import { contentRoutes } from './routes/content'
 import { devRoutes } from './routes/dev'
@@ -92,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     clock,
   })
-  app.decorate('services', { db: app.db, clock, commission: app.commission, alipay: app.alipay })
+  app.decorate('services', { db: app.db, clock, commission: app.commission, alipay: app.alipay, sms: app.sms })
   app.decorate('push', createPushHub((accountId) => app.db.repos.sessions.cidsOfAccount(accountId, clock())))
   app.addHook('preClose', async () => app.push.close())
   const feedCache = createFeedCache(options.feedCacheMs ?? 1000, clock)
@@ -104,12 +106,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(multipartPlugin)
 
   await app.register(authRoutes)
+  await app.register(accountsRoutes)
   await app.register(profileRoutes)
   await app.register(projectsRoutes, { feedCache })
   await app.register(publishingRoutes)
   await app.register(paymentRoutes)
   await app.register(ordersRoutes)
   await app.register(contentRoutes)
+  await app.register(appVersionRoutes, { staticDir: options.staticDir })
   await app.register(storageRoutes, { uploadsDir: options.uploadsDir, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })
   await app.register(pushRoutes, { registrationsPerHour: options.pushRegistrationsPerHour ?? 60 })
   if (demo) await app.register(devRoutes)

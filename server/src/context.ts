@@ -2,6 +2,7 @@ import type { Clock } from './clock'
 import type { Database } from './db/database'
 
 import type { AlipayGateway } from './gateways/alipay'
+import type { SmsGateway } from './gateways/sms'
 import type { CommissionShares } from './money/commission'
 
 /** What a domain operation needs of the service: the data layer and the time. */
@@ -15,4 +16,5 @@ export interface Services extends ServiceContext {
   commission: CommissionShares
   /** No Alipay gateway is connected outside demo mode. */
   alipay: AlipayGateway | null
+  sms: SmsGateway
 }

@@ -9,6 +9,9 @@ export interface FieldText {
   missing: string
 }
 
+/** A mainland mobile number: 11 digits beginning with 1. */
+export const MOBILE_PATTERN = '^1[0-9]{10}$'
+
 export const blank = (value: unknown) => value === undefined || value === null || value === ''
 
 /** A trimmed text of at most `max` characters. */

@@ -18,7 +18,7 @@ function alipaySandboxSecret(): string {
 }
 
 const app = await buildApp({
-  dbFile: join(settings.dataDir, 'vernalo.db'),
+  dbFile: settings.dbFile,
   databaseUrl: settings.databaseUrl || undefined,
   databasePoolSize: settings.databasePoolSize,
   uploadsDir: join(settings.dataDir, 'uploads'),

@@ -1,10 +1,12 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
 
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** The SQLite database, in the data folder. */
+  dbFile: string
   /** postgres://… to keep the data in PostgreSQL instead of the SQLite file in the data folder. */
   databaseUrl: string
   databasePoolSize: number
@@ -49,10 +51,12 @@ function databaseUrl(raw: string | undefined): string {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || './data')
   return {
     port: positiveNumber('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR || './data'),
+    dataDir,
+    dbFile: join(dataDir, 'vernalo.db'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: positiveNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 20),
     demo: env.DEMO === '1' || env.DEMO?.toLowerCase() === 'true',

@@ -24,3 +24,15 @@ export async function claimUploads(repos: Repositories, accountId: number, ossId
 
 /** The address the app shows for a stored file. */
 export const uploadUrl = (file: FileRow): string => `/uploads/${file.stored_name}`
+
+/**
+ * Refuses anything but an anonymous picture upload that nothing has claimed yet, as a registration's
+ * licence must be: another account's file, or one a record already uses, is not taken. The
+ * registration then adopts it with `files.adopt`, guarded, in the same transaction.
+ */
+export async function assertUnclaimedAnonymousPicture(repos: Repositories, ossId: string, refusal: string): Promise<void> {
+  const file = (await repos.files.findByOssIds([ossId])).get(ossId)
+  if (!file || file.owner_id !== null || file.claimed !== 0 || !file.content_type.startsWith('image/')) {
+    throw new ApiError(400, refusal)
+  }
+}

@@ -4,7 +4,7 @@ import type { Updateable } from 'kysely'
 import type { AccountsTable, OrdersTable, Schema } from '../src/db/schema'
 import { post } from '../src/money/ledger'
 import type { Role } from '../src/roles'
-import { login, multipart } from './helpers'
+import { PNG, login, multipart } from './helpers'
 
 export async function accountId(app: FastifyInstance, username: string): Promise<number> {
   const row = await app.db.kysely.selectFrom('accounts').select('id').where('username', '=', username).executeTakeFirst()
@@ -175,4 +175,17 @@ export async function upload(app: FastifyInstance, authorization: string, file: 
   const { payload, headers } = multipart(file, { filename, type })
   const response = await app.inject({ method: 'POST', url: '/system/oss/upload', payload, headers: { ...headers, authorization } })
   return response.json().data.ossId
+}
+
+/** Sends an SMS code to the phone and reads it back from the demo helper. */
+export async function smsCode(app: FastifyInstance, phone: string): Promise<string> {
+  const sent = await app.inject({ url: `/app/auth/register/verify?phone=${phone}` })
+  if (sent.statusCode !== 200) throw new Error(`no code sent to ${phone}: ${sent.json().msg}`)
+  return (await app.inject({ url: `/dev/sms/latest?phone=${phone}` })).json().data.code
+}
+
+/** Uploads a picture without a token, as the registration forms do, and answers its storage id. */
+export async function anonymousUpload(app: FastifyInstance, file: Buffer = PNG): Promise<string> {
+  const { payload, headers } = multipart(file)
+  return (await app.inject({ method: 'POST', url: '/system/oss/upload', payload, headers })).json().data.ossId
 }

@@ -215,3 +215,25 @@ describe('login replay and profile refresh', () => {
     expect(continuation).not.toHaveBeenCalled()
   })
 })
+
+describe('forgetting the session', () => {
+  const record: LoginRecord = { remember: true, userType: '商家', userTypevalue: 'merchant', username: 'm1', password: 'pw' }
+
+  it('erases every stored key and the saved login, so the next start replays nothing', async () => {
+    storeProfile('merchant', { mid: 7, name: '丰收农资' })
+    for (const [key, value] of [['token', 'Bearer t'], ['account', 'm1'], ['cid', 'c-1'], ['invoiceInfo', { id: 1 }]] as const) services.storage.set(key, value)
+    await saveLoginRecord(record)
+    await user.forget()
+    expect(storage()).toEqual({})
+    expect(await services.credentials.get('loginInfo')).toBeNull()
+    await user.userLogin()
+    expect(services.http.requests).toEqual([])
+  })
+
+  it('still erases the stored keys when the credential store cannot be reached', async () => {
+    services.storage.set('token', 'Bearer t')
+    vi.spyOn(services.credentials, 'remove').mockRejectedValue(new Error('IndexedDB unavailable'))
+    await expect(user.forget()).resolves.toBeUndefined()
+    expect(storage()).toEqual({})
+  })
+})

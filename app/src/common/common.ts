@@ -195,6 +195,13 @@ function avatarUpload(url: string): void {
   if (profile) platform.storage.set('userInfo', { ...profile, avatarUrl: url })
 }
 
+/** Logging out for good: every stored key and the saved login go, so the next start logs nobody back in. */
+async function forget(): Promise<void> {
+  platform.storage.clear()
+  // The user has logged out on the service already; a credential store that cannot be reached must not keep the app logged in.
+  await platform.credentials.remove(LOGIN_RECORD).catch(() => undefined)
+}
+
 function getPrevPage(): PageInstance | undefined {
   const pages = platform.pages.getCurrentPages()
   return pages.length > 1 ? pages[pages.length - 2] : undefined
@@ -227,6 +234,7 @@ export const user = {
   getUploadUrl,
   isVideo,
   avatarUpload,
+  forget,
   getAvatar: (): unknown => getUserInfo().avatarUrl,
   getBarHeight: (): number => platform.device.getSystemInfo().statusBarHeight,
 }

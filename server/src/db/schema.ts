@@ -38,6 +38,11 @@ export interface AccountsTable {
   composite_score: Generated<number>
   created_at: number
   login_at: number | null
+  /** The business licence a merchant or station registered with. */
+  licence_oss_id: string | null
+  introduction: string | null
+  /** Why the operator refused the licence; null otherwise. */
+  certification_reason: string | null
 }
 
 export interface SessionsTable {
@@ -166,6 +171,49 @@ export interface WalletsTable {
   spent_fen: Generated<number>
 }
 
+export interface SiteTextsTable {
+  key: string
+  value: string
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  /** HTML, shown as rich text. */
+  content: string
+}
+
+export interface FeedbackCategoriesTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  account_id: number
+  category_id: number
+  content: string
+  contact: string
+  /** The app's description of the device, kept as sent and never shown. */
+  device_info: string
+  created_at: number
+}
+
+export interface AppVersionsTable {
+  version_code: number
+  version_name: string
+  force_update: number
+  /** Where iOS devices are sent (the store). */
+  download_url: string
+  oppo_url: string
+  vivo_url: string
+  huawei_url: string
+  xiaomi_url: string
+  android_url: string
+  created_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -186,10 +234,16 @@ export interface Schema {
   payments: PaymentsTable
   ledger_entries: LedgerEntriesTable
   wallets: WalletsTable
+  site_texts: SiteTextsTable
+  notices: NoticesTable
+  feedback_categories: FeedbackCategoriesTable
+  feedback: FeedbackTable
+  app_versions: AppVersionsTable
   schema_migrations: SchemaMigrationsTable
 }
 
 export type AccountRow = Selectable<AccountsTable>
+export type NewAccountRow = Insertable<AccountsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type NewOrderRow = Insertable<OrdersTable>
 export type FileRow = Selectable<FilesTable>
@@ -198,3 +252,4 @@ export type SmsCodeRow = Selectable<SmsCodesTable>
 export type PaymentRow = Selectable<PaymentsTable>
 export type LedgerEntryRow = Selectable<LedgerEntriesTable>
 export type WalletRow = Selectable<WalletsTable>
+export type AppVersionRow = Selectable<AppVersionsTable>

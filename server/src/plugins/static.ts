@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { BUILD_MANIFEST } from '../app-version/versions'
 import { shared } from './shared'
 
 // Addresses that belong to the API, the storage and the push channel, never to the built app.
@@ -10,7 +11,8 @@ const SERVICE_PREFIXES = ['/app/', '/system/', '/dev/', '/push/', '/lang/', '/up
 // Judged on the path inside the root, so a root that itself lies under an "assets" folder changes nothing.
 function cacheControlFor(root: string, path: string): string {
   const file = relative(root, path).split(sep).join('/')
-  if (/\.html(\.(br|gz))?$/.test(file)) return 'no-cache'
+  // The manifest tells a running app that a newer build is out, so it is never taken from a cache unasked.
+  if (/\.html(\.(br|gz))?$/.test(file) || file.replace(/\.(br|gz)$/, '') === BUILD_MANIFEST) return 'no-cache'
   if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }

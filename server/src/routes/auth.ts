@@ -1,7 +1,7 @@
-import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { sendCode, withSmsCode } from '../accounts/sms-codes'
 import type { Repositories } from '../db/repositories'
 import type { AccountRow } from '../db/schema'
 import { ApiError, ok } from '../plugins/envelope'
@@ -10,9 +10,6 @@ import { windowCounter } from '../security/rate-limit'
 import { randomToken, sha256 } from '../security/tokens'
 import { MobilePhone, PushClientId, UserType } from './schemas'
 
-const CODE_TTL_MS = 5 * 60 * 1000
-const CODE_RESEND_MS = 60 * 1000
-const CODE_MAX_FAILURES = 5
 const LOGIN_WINDOW_MS = 15 * 60 * 1000
 /** Wrong passwords allowed per account and address, and per address, in one window. */
 const LOGIN_FAILURES_PER_ACCOUNT = 10
@@ -33,12 +30,6 @@ const CodeLogin = Type.Object({
   cid: Type.Optional(PushClientId),
 })
 
-const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`)
-
-function sameHash(a: string, b: string): boolean {
-  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
-}
-
 /** Issues a token for the account; only its hash is kept. */
 async function startSession(app: FastifyInstance, repos: Repositories, account: AccountRow, cid: string | null | undefined): Promise<string> {
   const token = randomToken(32)
@@ -55,8 +46,6 @@ async function startSession(app: FastifyInstance, repos: Repositories, account: 
   if (cid) await repos.pushClients.touch(cid, now)
   return token
 }
-
-type CodeCheck = { token: string } | { refusal: string }
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Keyed by address and account, so guessing is slow without letting others lock an account out.
@@ -80,39 +69,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/app/auth/role/shortMessageLogin', { schema: { body: CodeLogin } }, async (request) => {
     const { phone, captcha, userType, cid } = request.body
-    // A wrong code must be counted even though the request is refused, so the
-    // outcome is decided inside the transaction and the refusal thrown after it.
-    const outcome = await app.db.tx(async (repos): Promise<CodeCheck> => {
-      const code = await repos.smsCodes.latest(phone)
-      const now = app.clock()
-      if (!code || code.used || code.expires_at <= now || code.failed_tries >= CODE_MAX_FAILURES) {
-        return { refusal: '验证码已失效，请重新获取' }
-      }
-      if (!sameHash(code.code_hash, codeHash(phone, captcha))) {
-        await repos.smsCodes.recordFailure(code.id)
-        const left = CODE_MAX_FAILURES - code.failed_tries - 1
-        return { refusal: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
-      }
+    const token = await withSmsCode(app.services, phone, captcha, async (repos) => {
       const account = await repos.accounts.findByPhone(userType, phone)
-      if (!account) return { refusal: '该手机号尚未注册此角色账号' }
-      // Used once: of two logins with one code, the second finds it used.
-      if (!(await repos.smsCodes.markUsed(code.id))) return { refusal: '验证码已失效，请重新获取' }
-      return { token: await startSession(app, repos, account, cid) }
+      if (!account) throw new ApiError(400, '该手机号尚未注册此角色账号')
+      return startSession(app, repos, account, cid)
     })
-    if ('refusal' in outcome) throw new ApiError(400, outcome.refusal)
-    return ok('登录成功', { token: outcome.token })
+    return ok('登录成功', { token })
   })
 
   app.get('/app/auth/register/verify', { schema: { querystring: Type.Object({ phone: MobilePhone }) } }, async (request) => {
-    const { phone } = request.query
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await app.db.tx(async (repos) => {
-      const now = app.clock()
-      const last = await repos.smsCodes.latest(phone)
-      if (last && now - last.created_at < CODE_RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请1分钟后再试')
-      await repos.smsCodes.issue(phone, codeHash(phone, code), now, now + CODE_TTL_MS)
-    })
-    app.sms.sendCode(phone, code)
+    await sendCode(app.services, request.query.phone)
     return ok('验证码已发送')
   })
 

@@ -1,6 +1,8 @@
-// Helpers of the demo mode only: read the last SMS code, send a push notification, the Alipay sandbox cashier.
+// Helpers of the demo mode only: read the last SMS code, send a push notification, the Alipay sandbox
+// cashier, the operator's licence verdict.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { judgeLicence } from '../accounts/certification'
 import { CASHIER_CSP, CASHIER_PAGE } from '../gateways/alipay-cashier'
 import { ApiError, ok } from '../plugins/envelope'
 import { settleAlipay } from '../money/payments'
@@ -16,6 +18,13 @@ const DevPush = Type.Object({
 const AlipayPay = Type.Object({
   orderString: Type.String({ minLength: 1, maxLength: 4096 }),
   result: Type.Union([Type.Literal('success'), Type.Literal('cancel')]),
+})
+
+const Certification = Type.Object({
+  role: Type.Union([Type.Literal('merchant'), Type.Literal('station')]),
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+  result: Type.Union([Type.Literal('pass'), Type.Literal('refuse')]),
+  reason: Type.Optional(Type.String({ maxLength: 200 })),
 })
 
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -46,4 +55,10 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('referrer-policy', 'no-referrer')
       .send(CASHIER_PAGE),
   )
+
+  // The same verdict as the operator command gives outside demo mode.
+  app.post('/dev/certification', { schema: { body: Certification } }, async (request) => {
+    const { to } = await judgeLicence(app.services, request.body)
+    return ok(to === 1 ? '认证已通过' : '认证未通过')
+  })
 }

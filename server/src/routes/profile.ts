@@ -1,11 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { OLD_PASSWORD_WINDOW_MS, changePassword, changePhone, setAvatar } from '../accounts/security'
 import type { ProfileRow } from '../db/repositories/accounts'
 import { dateTimeText } from '../clock'
+import type { Form } from '../forms'
 import { yuan } from '../money/yuan'
-import { requireAuth, signedIn } from '../plugins/auth'
-import { ApiError, ok } from '../plugins/envelope'
-import { UserType } from './schemas'
+import { requireAuth, requireRoleSegment, signedIn } from '../plugins/auth'
+import { ApiError, labelFields, ok } from '../plugins/envelope'
+import { windowCounter } from '../security/rate-limit'
+import { RecordId, UserType } from './schemas'
 
 function common(row: ProfileRow) {
   return {
@@ -50,7 +53,17 @@ export function profileInfo(row: ProfileRow) {
   }
 }
 
+const Text = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]))
+const AccountId = Type.Optional(Type.Union([RecordId, Type.Literal(''), Type.Null()]))
+
+const PhoneChange = Type.Object({ phone: Text(32), code: Text(16), mid: AccountId, sid: AccountId, uid: AccountId })
+const PasswordChange = Type.Object({ oldPassword: Text(128), newPassword: Text(128) })
+
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  labelFields(app, { avatar: '头像', code: '验证码', oldPassword: '旧密码', newPassword: '新密码', mid: '账号', sid: '账号', uid: '账号' })
+  // Wrong old passwords per account, kept by this instance.
+  const oldPasswordFailures = windowCounter(OLD_PASSWORD_WINDOW_MS, app.clock)
+
   app.get(
     '/app/getInfo/:userType',
     { schema: { params: Type.Object({ userType: UserType }) }, onRequest: requireAuth },
@@ -62,4 +75,20 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok('操作成功', { info: profileInfo(row) })
     },
   )
+
+  app.put('/app/avatarUpload', { schema: { body: Type.Object({ avatar: Text(64) }) }, onRequest: requireAuth }, async (request) => {
+    await setAvatar(app.services, signedIn(request).id, request.body.avatar ?? undefined)
+    return ok('修改成功')
+  })
+
+  // Both answer code and msg only: the screens show msg in their result dialog.
+  app.put('/app/:role/updatePhone', { schema: { body: PhoneChange }, onRequest: requireRoleSegment }, async (request) => {
+    await changePhone(app.services, signedIn(request), request.body as Form)
+    return ok('修改成功')
+  })
+
+  app.put('/app/:role/updatePwd', { schema: { body: PasswordChange }, onRequest: requireRoleSegment }, async (request) => {
+    await changePassword(app.services, oldPasswordFailures, signedIn(request), request.body as Form)
+    return ok('修改成功')
+  })
 }

@@ -1,8 +1,9 @@
 import { Type } from 'typebox'
 import type { PageWindow } from '../db/repositories/orders'
+import { MOBILE_PATTERN } from '../forms'
 
 export const UserType = Type.Union([Type.Literal('merchant'), Type.Literal('station'), Type.Literal('tester')])
-export const MobilePhone = Type.String({ pattern: '^1[0-9]{10}$' })
+export const MobilePhone = Type.String({ pattern: MOBILE_PATTERN })
 export const PushClientId = Type.Union([Type.String({ maxLength: 128 }), Type.Null()])
 
 /** A record's id as the app sends it back: the number it read, or its digits. */

@@ -87,7 +87,8 @@ async function seedAreas(db: MigrationDb): Promise<void> {
     }
   }
   walk(AREAS, null, 1)
-  await db.insertInto('areas').values(rows).execute()
+  // A database made outside demo mode already holds the whole country, these areas included.
+  await db.insertInto('areas').values(rows).onConflict((conflict) => conflict.column('id').doNothing()).execute()
 }
 
 async function seedAccounts(db: MigrationDb, { demoPassword, now }: SeedContext): Promise<Map<string, number>> {

@@ -1,6 +1,7 @@
 import type { DeviceService, SystemInfo } from './contract'
 
-const APP_VERSION = { name: '1.0.2', code: 102 }
+// The version code is the name without its dots (1.0.2 is 102), as the update check reads it.
+const APP_VERSION = { name: __APP_VERSION__, code: Number(__APP_VERSION__.replace(/\./g, '')) }
 
 // Brand names as they appear in phone user agents (model prefixes included).
 const BRANDS: [RegExp, string][] = [

@@ -1,7 +1,7 @@
 import { ref, shallowRef, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import type { PageInstance, Query, RouteDef } from './contract'
 
-export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButtonTap'
+export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButtonTap' | 'backPress'
 
 export type PageHandler = (query: Query) => unknown
 
@@ -65,6 +65,7 @@ export function createRecord(route: RouteDef, query: Query): PageRecord {
       pullDownRefresh: hook(),
       reachBottom: hook(),
       titleButtonTap: hook(),
+      backPress: hook(),
     },
     setUp: false,
     shown: false,
@@ -72,4 +73,19 @@ export function createRecord(route: RouteDef, query: Query): PageRecord {
     closed: false,
   }
   return record
+}
+
+/** Asks the page's back-press handlers in turn: true once one of them keeps the page. */
+export function keepsPageOnBack(record: PageRecord): boolean {
+  for (const handler of [...record.hooks.backPress]) {
+    try {
+      if (handler({ ...record.query }) === true) return true
+    } catch (error) {
+      // A faulty handler does not hold the user on the page; it is reported on its own.
+      queueMicrotask(() => {
+        throw error
+      })
+    }
+  }
+  return false
 }

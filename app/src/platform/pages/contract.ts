@@ -8,6 +8,10 @@ export interface RouteWindow {
   tab?: boolean
   /** The page draws its own header: no native title bar. */
   customTitleBar?: boolean
+  /** Colour of the native title bar's text and back arrow (default black). */
+  titleColor?: string
+  /** Background of the native title bar (default white). */
+  titleBackground?: string
   enablePullDownRefresh?: boolean
   /** Colour of the pull-down indicator. */
   pullDownColor?: string

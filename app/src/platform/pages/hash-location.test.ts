@@ -86,6 +86,18 @@ describe('address bar', () => {
     expect([at().hash, win.history.state]).toEqual(['#/pages/case/index', { pageLevel: 0, pageStack: ['/pages/case/index'] }])
   })
 
+  it('asks the page before the browser goes back, and gives a page that stays its entry back', async () => {
+    const { win, stack, pages, at } = await start('')
+    await pages.navigateTo('/pages/user/info?id=7')
+    let keep = true
+    stack.top.value?.hooks.backPress.add(() => keep)
+    win.history.back()
+    expect(at()).toEqual({ pages: [['pages/home/index', {}], ['pages/user/info', { id: '7' }]], hash: '#/pages/user/info?id=7' })
+    keep = false
+    win.history.back()
+    expect(at()).toEqual({ pages: [['pages/home/index', {}]], hash: '#/pages/home/index' })
+  })
+
   it('leads back from a shared link of an inner page to the entry tab', async () => {
     const { win, at } = await start('#/pages/user/cash')
     win.history.back()

@@ -85,8 +85,9 @@ export function bindHashLocation(pages: PageStack, win: HistoryWindow): Promise<
     }
     const steps = level - entryLevel
     level = entryLevel
-    if (steps > 0) pages.service.navigateBack(steps)
-    // Forward cannot bring a closed page back: sync() returns to where the stack is.
+    if (steps > 0) pages.pressBack(steps)
+    // Forward cannot bring a closed page back, and a page that kept itself open gets its entry
+    // back: sync() returns to where the stack is.
     sync()
   })
 

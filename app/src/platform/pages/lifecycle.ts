@@ -34,9 +34,23 @@ export const onReachBottom = (handler: Handler): void => register('reachBottom',
 /** Runs when the route's title-bar text button is tapped. */
 export const onTitleButtonTap = (handler: Handler): void => register('titleButtonTap', handler)
 
+/**
+ * Runs when the user goes back from the page (the browser's back, the title bar's arrow), before
+ * it closes; a handler that returns true keeps the page open.
+ */
+export const onBackPress = (handler: () => boolean | void): void => register('backPress', handler)
+
 /** Offers methods to the page opened above this one (`getPrevPage().methods`). */
 export function exposePageMethods(methods: Record<string, (...args: never[]) => unknown>): void {
   Object.assign(currentPage().instance.methods, methods)
+}
+
+/** Sets this page's title bar, even when an answer arrives after another page has come to the front. */
+export function usePageTitle(): (title: string) => void {
+  const record = currentPage()
+  return (title) => {
+    record.title.value = title
+  }
 }
 
 /** Stops this page's pull-down indicator, even when another page has come to the front meanwhile. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, Teleport } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage } from '../testing/mount'
-import { usePageOverlays } from './lifecycle'
+import { onBackPress, usePageOverlays } from './lifecycle'
 import { createReachBottomWatch } from './reach-bottom'
 import { log, table } from './test-fixture'
 
@@ -76,6 +76,27 @@ describe('page shell', () => {
     await front(mounted).find('.title-bar__back').trigger('click')
     await mounted.flush()
     expect(mounted.pages.getCurrentPages().map(({ route }) => route)).toEqual(['pages/home/index'])
+  })
+
+  it('asks the page before the back arrow closes it', async () => {
+    let keep = true
+    // Keeps itself open while `keep` says so.
+    const Keeper = {
+      setup() {
+        onBackPress(() => keep)
+        return () => h('p', 'keeper')
+      },
+    }
+    const routes = table.routes.map((route) => (route.path === 'pages/user/cash' ? { ...route, load: () => Promise.resolve({ default: Keeper }) } : route))
+    const mounted = await mountPage('pages/user/cash', { table: { ...table, routes }, stack: ['pages/user/info'] })
+    const open = () => mounted.pages.getCurrentPages().map(({ route }) => route)
+    await front(mounted).find('.title-bar__back').trigger('click')
+    await mounted.flush()
+    expect(open()).toEqual(['pages/user/info', 'pages/user/cash'])
+    keep = false
+    await front(mounted).find('.title-bar__back').trigger('click')
+    await mounted.flush()
+    expect(open()).toEqual(['pages/user/info'])
   })
 
   it('hands the title-bar button to the page and lets it change its title', async () => {

@@ -1,7 +1,7 @@
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue'
 import type { LinkGuard, PagesService, Query, RouteDef, TabBarDef } from './contract'
 import { formatAddress, resolveAddress } from './address'
-import { createRecord, type HookName, type PageRecord } from './context'
+import { createRecord, keepsPageOnBack, type HookName, type PageRecord } from './context'
 
 export interface PageTable {
   routes: RouteDef[]
@@ -299,6 +299,11 @@ export function createPageStack(table: PageTable) {
     },
     reachBottom(record: PageRecord): void {
       fire(record, 'reachBottom')
+    },
+    /** The user goes back `delta` pages, unless the page in front keeps itself open. */
+    pressBack(delta = 1): void {
+      if (top.value && keepsPageOnBack(top.value)) return
+      service.navigateBack(delta)
     },
     tapTitleButton(record: PageRecord): void {
       fire(record, 'titleButtonTap')

@@ -2,5 +2,6 @@ import type { Migration } from '../migrate'
 import { foundation } from './001-foundation'
 import { orderRoad } from './002-order-road'
 import { ledgerAndLists } from './003-ledger-and-lists'
+import { accounts } from './004-accounts'
 
-export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists]
+export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts]

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Role } from '../../roles'
-import type { AccountRow, Schema } from '../schema'
+import type { AccountRow, NewAccountRow, Schema } from '../schema'
 
 /** The account with what its profile shows beside the stored columns. */
 export interface ProfileRow extends AccountRow {
@@ -41,6 +41,37 @@ export function accountsRepository(db: Kysely<Schema>) {
         ])
         .where('a.id', '=', id)
         .executeTakeFirst() as Promise<ProfileRow | undefined>,
+    /** Answers the new account's id; a taken user name or phone fails on the unique keys. */
+    insert: async (row: NewAccountRow) => (await db.insertInto('accounts').values(row).returning('id').executeTakeFirstOrThrow()).id,
+    /** Replaces the password; `expectedHash` guards against a change made meanwhile (null: whatever it is). */
+    setPassword: async (id: number, passwordHash: string, expectedHash: string | null = null) => {
+      let update = db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', id)
+      if (expectedHash !== null) update = update.where('password_hash', '=', expectedHash)
+      return (await update.executeTakeFirst()).numUpdatedRows > 0n
+    },
+    setPhone: async (id: number, from: string, to: string) =>
+      (await db.updateTable('accounts').set({ phone: to }).where('id', '=', id).where('phone', '=', from).executeTakeFirst()).numUpdatedRows > 0n,
+    setAvatar: async (id: number, ossId: string) => void (await db.updateTable('accounts').set({ avatar_oss_id: ossId }).where('id', '=', id).execute()),
+    /** The certified stations of a district, as the tester's registration lists them. */
+    certifiedStations: (districtId: number) =>
+      db
+        .selectFrom('accounts')
+        .select(['id', 'name'])
+        .where('role', '=', 'station')
+        .where('status', '=', 1)
+        .where('district_id', '=', districtId)
+        .orderBy('id')
+        .execute(),
+    /** Sets a licence verdict on an account still waiting for one (or refused before); false otherwise. */
+    judgeLicence: async (id: number, status: 1 | -1, reason: string | null) =>
+      (
+        await db
+          .updateTable('accounts')
+          .set({ status, certification_reason: reason })
+          .where('id', '=', id)
+          .where('status', 'in', [0, -1])
+          .executeTakeFirst()
+      ).numUpdatedRows > 0n,
     touchLogin: async (id: number, now: number) => void (await db.updateTable('accounts').set({ login_at: now }).where('id', '=', id).execute()),
     /** Makes the tester's score the average of all their evaluations, to one decimal. */
     rescore: async (testerId: number) =>

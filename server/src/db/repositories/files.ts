@@ -15,6 +15,17 @@ export function filesRepository(db: Kysely<Schema>) {
     async claim(ossIds: string[]): Promise<void> {
       if (ossIds.length > 0) await db.updateTable('files').set({ claimed: 1 }).where('oss_id', 'in', ossIds).execute()
     },
+    /** Gives an anonymous upload nothing has claimed to the account, claimed; false when it is not such a file (any more). */
+    adopt: async (ossId: string, accountId: number) =>
+      (
+        await db
+          .updateTable('files')
+          .set({ owner_id: accountId, claimed: 1 })
+          .where('oss_id', '=', ossId)
+          .where('owner_id', 'is', null)
+          .where('claimed', '=', 0)
+          .executeTakeFirst()
+      ).numUpdatedRows > 0n,
     /**
      * Anonymous uploads that nothing claimed before the cutoff and no column points at (add each
      * new column that names a file here); removed from the table and returned.
@@ -28,6 +39,7 @@ export function filesRepository(db: Kysely<Schema>) {
         .where((eb) =>
           eb.and([
             eb.not(eb.exists(eb.selectFrom('accounts').select(eb.lit(1).as('one')).whereRef('accounts.avatar_oss_id', '=', 'files.oss_id'))),
+            eb.not(eb.exists(eb.selectFrom('accounts').select(eb.lit(1).as('one')).whereRef('accounts.licence_oss_id', '=', 'files.oss_id'))),
             eb.not(eb.exists(eb.selectFrom('order_media').select(eb.lit(1).as('one')).whereRef('order_media.oss_id', '=', 'files.oss_id'))),
           ]),
         )

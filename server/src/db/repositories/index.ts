@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Dialect } from '../database'
 import type { Schema } from '../schema'
 import { accountsRepository } from './accounts'
+import { appVersionsRepository } from './app-versions'
+import { areasRepository } from './areas'
 import { contentRepository } from './content'
+import { feedbackRepository } from './feedback'
 import { filesRepository } from './files'
 import { ledgerRepository } from './ledger'
 import { ordersRepository } from './orders'
@@ -16,7 +19,10 @@ import { smsCodesRepository } from './sms-codes'
 export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
   return {
     accounts: accountsRepository(db),
+    appVersions: appVersionsRepository(db),
+    areas: areasRepository(db),
     content: contentRepository(db),
+    feedback: feedbackRepository(db),
     files: filesRepository(db),
     ledger: ledgerRepository(db),
     orders: ordersRepository(db, dialect),

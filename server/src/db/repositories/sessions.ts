@@ -7,6 +7,12 @@ export function sessionsRepository(db: Kysely<Schema>) {
     findActive: (tokenHash: string, now: number) =>
       db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst(),
     remove: async (tokenHash: string) => (await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst()).numDeletedRows > 0n,
+    /** Ends every session of the account but the one kept (none when no token is named). */
+    removeOfAccount: async (accountId: number, keepTokenHash?: string) => {
+      let removal = db.deleteFrom('sessions').where('account_id', '=', accountId)
+      if (keepTokenHash !== undefined) removal = removal.where('token_hash', '<>', keepTokenHash)
+      return Number((await removal.executeTakeFirst()).numDeletedRows)
+    },
     removeExpired: async (now: number) => Number((await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()).numDeletedRows),
     cidsOfAccount: async (accountId: number, now: number) =>
       (

@@ -29,6 +29,12 @@ function serve(services: Services, rows: typeof projects = projects, merchantCon
   services.http.handle('GET', '/app/tourists/indexOrderList', page)
   services.http.handle('GET', '/app/user/rotationChart/list', () => ({ code: 200, list: [] }))
   services.http.handle('GET', '/app/merchant/verifyMerchant', () => (merchantConfirmed ? { code: 200, msg: '操作成功' } : { code: 500, msg: '商家未认证' }))
+  announce(services, { forceUpdate: 0, versionCode: 102, versionName: '1.0.2' })
+}
+
+function announce(services: Services, record: Record<string, unknown>): void {
+  const urls = { androidUrl: '/android.json', xiaomiUrl: '/xiaomi.json', downloadUrl: '/' }
+  services.http.handle('GET', '/app/latestVersion', () => ({ code: 200, msg: '操作成功', data: { ...urls, ...record } }))
 }
 
 function logIn(services: Services, userType: string): void {
@@ -195,5 +201,52 @@ describe('home feed', () => {
     const empty = await open('tester', [])
     expect(cards(empty)).toHaveLength(0)
     expect(empty.wrapper.find('.home__empty img').attributes('src')).toBe('/static/nf/nodata.png')
+  })
+})
+
+describe('home feed update check', () => {
+  useFakePageTimers()
+
+  async function openAnnouncing(record: Record<string, unknown>, device: Partial<Services['device']['systemInfo']> = {}) {
+    const services = createTestServices()
+    serve(services)
+    announce(services, record)
+    Object.assign(services.device.systemInfo, device)
+    services.update.serve('/android.json', 103)
+    services.update.serve('/xiaomi.json', 103)
+    const mounted = await mountPage('pages/nf/home/index', { services })
+    await vi.dynamicImportSettled()
+    await mounted.flush()
+    return mounted
+  }
+
+  it.each([
+    ['a forced update as a number', { forceUpdate: 1 }, {}, '/android.json'],
+    ['a forced update as text, on a Xiaomi', { forceUpdate: '1' }, { brand: 'Xiaomi' }, '/xiaomi.json'],
+    ['a forced update on an iPhone', { forceUpdate: 1 }, { brand: 'apple', platform: 'ios' }, '/android.json'],
+  ])('downloads %s at once, without a question, over the page with the tab bar hidden', async (_case, record, device, url) => {
+    const mounted = await openAnnouncing({ versionCode: 103, versionName: '1.0.3', ...record }, device)
+    const asked = mounted.requests().map(({ path }) => path)
+    expect(asked.indexOf('/app/latestVersion')).toBeGreaterThan(asked.indexOf('/app/tourists/indexOrderList'))
+    expect(mounted.services.update.downloads).toEqual([url])
+    expect(mounted.services.feedback.modals).toEqual([])
+    expect(mounted.popupShown('.update-panel__title')).toBe(true)
+    expect(mounted.wrapper.find('.tab-bar').exists()).toBe(false)
+    expect([mounted.services.update.installed, mounted.services.update.restarts]).toEqual([[103], 1])
+  })
+
+  it.each([
+    ['an optional update', { forceUpdate: 0, versionCode: 103 }],
+    ['a forced update of the installed version', { forceUpdate: 1, versionCode: 102 }],
+    ['a forced update whose code as text reads lower', { forceUpdate: 1, versionCode: '1010' }],
+  ])('does nothing on %s, and asks once for the life of the page', async (_case, record) => {
+    const mounted = await openAnnouncing(record)
+    await mounted.hide()
+    await mounted.show()
+    await mounted.flush()
+    expect(mounted.requests('/app/latestVersion')).toHaveLength(1)
+    expect(mounted.services.update.downloads).toEqual([])
+    expect(mounted.find('.update-panel__title')).toBeNull()
+    expect(mounted.wrapper.find('.tab-bar').exists()).toBe(true)
   })
 })

@@ -19,9 +19,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mountUploader() {
+function mountUploader(max?: number) {
   const emitted: string[][] = []
-  const wrapper = mount(PictureUploader, { props: { modelValue: [], 'onUpdate:modelValue': (ids: string[]) => emitted.push(ids) } })
+  const wrapper = mount(PictureUploader, { props: { max, modelValue: [], 'onUpdate:modelValue': (ids: string[]) => emitted.push(ids) } })
   return { wrapper, emitted, ids: () => emitted.at(-1) ?? [] }
 }
 
@@ -95,5 +95,20 @@ describe('picture uploader', () => {
     await pick(wrapper, Array.from({ length: 9 }, (_, i) => `local://${i}`))
     expect(wrapper.findAll('.pictures__item')).toHaveLength(9)
     expect(wrapper.find('.pictures__add').exists()).toBe(false)
+  })
+
+  it('takes one picture at most as a licence, and another once that one is removed', async () => {
+    const { wrapper, ids } = mountUploader(1)
+    await pick(wrapper, ['local://a', 'local://b'])
+    expect(platform.media.imageRequests.map(({ count }) => count)).toEqual([1])
+    expect(platform.http.requests.map((request) => request.upload?.filePath)).toEqual(['local://a'])
+    expect(wrapper.find('.pictures__add').exists()).toBe(false)
+    answers[0](stored('a'))
+    await flushPromises()
+    expect(ids()).toEqual(['a'])
+    await wrapper.find('.pictures__remove').trigger('click')
+    expect(ids()).toEqual([])
+    await pick(wrapper, ['local://c'])
+    expect(shown(wrapper)).toEqual(['local://c:uploading'])
   })
 })

@@ -1,0 +1,6 @@
+export interface SystemService {
+  /** Opens the phone's own settings (the app's page on iOS, the sound settings on Android); a browser has none to open. */
+  openSettings(): void
+  /** Asks the phone to call the number; a number without digits calls nothing. */
+  makePhoneCall(phoneNumber: string): void
+}
