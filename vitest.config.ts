@@ -13,7 +13,14 @@ export default defineConfig({
       {
         plugins: [vue(), vantStyles()],
         publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-        define: { __BASE_URL__: '""', __IMG_URL__: '""', __APP_VERSION__: JSON.stringify(version) },
+        define: {
+          __BASE_URL__: '""',
+          __IMG_URL__: '""',
+          __ALIPAY_APP_ID__: '"2021000000000000"',
+          __ALIPAY_AUTH_PAGE__: '"/dev/alipay/oauth"',
+          __ALIPAY_RETURN_URL__: '""',
+          __APP_VERSION__: JSON.stringify(version),
+        },
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',

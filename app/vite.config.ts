@@ -16,6 +16,10 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
 const settings = {
   __BASE_URL__: JSON.stringify(process.env.baseUrl ?? ''),
   __IMG_URL__: JSON.stringify(process.env.imgUrl ?? ''),
+  // Account binding through Alipay; by default the service's sandbox authorisation page, and back to the binding screen.
+  __ALIPAY_APP_ID__: JSON.stringify(process.env.alipayAppId || '2021000000000000'),
+  __ALIPAY_AUTH_PAGE__: JSON.stringify(process.env.alipayAuthPage || `${(process.env.baseUrl ?? '').replace(/\/+$/, '')}/dev/alipay/oauth`),
+  __ALIPAY_RETURN_URL__: JSON.stringify(process.env.alipayReturnUrl ?? ''),
 }
 
 // The service's drawing and the app must name the same scoped styles, whichever mode each is built in.

@@ -5,6 +5,7 @@ import { systemClock, type Clock } from './clock'
 import type { Services } from './context'
 import { createAlipaySandbox, type AlipayGateway } from './gateways/alipay'
 import { createDevSms, type SmsGateway } from './gateways/sms'
+import { createPayeeSandbox, type PayeeSandbox } from './gateways/payee-auth'
 import { createPushHub, type PushHub } from './gateways/push'
 import { firstScreenPlugin } from './first-screen/plugin'
 import { createFeedCache } from './orders/feed-cache'
@@ -18,6 +19,7 @@ import { textInputPlugin } from './plugins/text-input'
 import { accountsRoutes } from './routes/accounts'
 import { appVersionRoutes } from './routes/app-version'
 import { authRoutes } from './routes/auth'
+import { certificationRoutes } from './routes/certification'
 import { contentRoutes } from './routes/content'
 import { devRoutes } from './routes/dev'
 import { profileRoutes } from './routes/profile'
@@ -27,6 +29,8 @@ import { projectsRoutes } from './routes/projects'
 import { publishingRoutes } from './routes/publishing'
 import { pushRoutes } from './routes/push'
 import { storageRoutes } from './routes/storage'
+import { testersRoutes } from './routes/testers'
+import { walletRoutes } from './routes/wallet'
 import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
 import { randomToken } from './security/tokens'
 import { DEFAULT_DEMO_PASSWORD } from './settings'
@@ -67,6 +71,8 @@ declare module 'fastify' {
     commission: CommissionShares
     /** The sandbox gateway of demo mode; no Alipay gateway is connected outside it. */
     alipay: AlipayGateway | null
+    /** The WeChat and Alipay authorisation sandbox of demo mode. */
+    payeeSandbox: PayeeSandbox | null
     /** The context the domain operations take. */
     services: Services
   }
@@ -94,8 +100,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     clock,
   })
-  app.decorate('services', { db: app.db, clock, commission: app.commission, alipay: app.alipay, sms: app.sms })
-  app.decorate('push', createPushHub((accountId) => app.db.repos.sessions.cidsOfAccount(accountId, clock())))
+  app.decorate('push', createPushHub(app.db, clock, (error) => app.log.error({ err: error }, 'sending a notification failed')))
+  app.decorate('payeeSandbox', demo ? createPayeeSandbox(app.db, clock) : null)
+  app.decorate('services', { db: app.db, clock, push: app.push, commission: app.commission, alipay: app.alipay, sms: app.sms, payees: app.payeeSandbox })
   app.addHook('preClose', async () => app.push.close())
   const feedCache = createFeedCache(options.feedCacheMs ?? 1000, clock)
   // Any change made through this instance may change the feed; dropped before its answer leaves.
@@ -112,6 +119,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(publishingRoutes)
   await app.register(paymentRoutes)
   await app.register(ordersRoutes)
+  await app.register(certificationRoutes)
+  await app.register(testersRoutes)
+  await app.register(walletRoutes)
   await app.register(contentRoutes)
   await app.register(appVersionRoutes, { staticDir: options.staticDir })
   await app.register(storageRoutes, { uploadsDir: options.uploadsDir, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })

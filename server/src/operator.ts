@@ -4,6 +4,7 @@ import { systemClock } from './clock'
 import { openDatabase } from './db/database'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
+import { createPushHub } from './gateways/push'
 import { USAGE, UsageError, parseOperatorCommand, runOperatorCommand, type OperatorCommand } from './operator/commands'
 import { ApiError } from './plugins/envelope'
 import { readSettings } from './settings'
@@ -23,7 +24,9 @@ const db = openDatabase(settings.databaseUrl ? { url: settings.databaseUrl, pool
 try {
   // As the service starts: a database the service has not seen yet is made ready the same way.
   await migrate(db, migrations, { demo: settings.demo, demoPassword: settings.demoPassword, clock: systemClock })
-  console.info(await runOperatorCommand({ db, clock: systemClock }, command))
+  // Nothing subscribes here: what the command tells users is kept until their app next connects to the service.
+  const push = createPushHub(db, systemClock, (error) => console.error('sending a notification failed:', error))
+  console.info(await runOperatorCommand({ db, clock: systemClock, push }, command))
 } catch (error) {
   if (!(error instanceof ApiError)) throw error
   console.error(error.message)

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { freshApp, login, tempDir, testDatabase } from './helpers'
+import { PASSWORD, freshApp, login, tempDir, testDatabase } from './helpers'
 import { accountId, call, insertOrder, orderState, walletOf } from './fixtures'
 
 /** Two service instances on one database: one PostgreSQL database, or two connections to one SQLite file. */
@@ -108,5 +108,30 @@ describe('competing requests on two instances', () => {
     const codes = await race(ids.map((id) => [evaluate(a, id), evaluate(b, id)]))
     for (const pair of codes) expect(pair.sort()).toEqual([200, 409])
     expect((await walletOf(a, 'demo-tester')).earned_fen).toBe(before.earned_fen + ROUNDS * 100)
+  })
+
+  it('freezes one of two withdrawals that each ask for the whole balance, and refuses the other cleanly', async () => {
+    const [a, b] = await twoInstances()
+    const merchant = await login(a, 'demo-merchant', 'merchant')
+    const tester = await login(a, 'demo-tester', 'tester')
+    const openid = (await call(a, 'POST', '/dev/wechat/authorize', undefined, { nickName: '建国' })).body.data.openid
+    expect((await call(a, 'POST', '/app/serviceStation/extract/weixinbind', tester, { openId: openid, password: PASSWORD })).body.code).toBe(200)
+    const testerId = await accountId(a, 'demo-tester')
+    for (let round = 0; round < ROUNDS; round++) {
+      const id = await insertOrder(a, { status: 7, audit: 2, testerFen: 1000 })
+      expect((await call(a, 'PUT', '/app/order/merchantOrder/evaluate', merchant, { id, score: 5 })).body.code).toBe(200)
+      const available = (await walletOf(a, 'demo-tester')).available_fen
+      const withdraw = async (app: FastifyInstance) =>
+        (await call(app, 'POST', '/app/user/extract/record', tester, { uid: testerId, extractType: 'wx', extractPrice: String(available / 100) })).body
+      const answers = (await Promise.all([withdraw(a), withdraw(b)])).sort((x, y) => x.code - y.code)
+      expect(answers[0]).toEqual({ code: 200, msg: '提现申请成功，请等待审核' })
+      expect(answers[1]).toEqual(expect.objectContaining({ msg: expect.stringMatching(/^(提现金额超过可提现余额|余额不足，无法完成此操作)$/) }))
+      expect([400, 409]).toContain(answers[1].code)
+      expect(await walletOf(a, 'demo-tester')).toMatchObject({ available_fen: 0, frozen_fen: (round + 1) * 1000 })
+    }
+    const rows = await a.db.kysely.selectFrom('withdrawals').select('amount_fen').execute()
+    expect(rows).toEqual(Array.from({ length: ROUNDS }, () => ({ amount_fen: 1000 })))
+    const freezes = await a.db.kysely.selectFrom('ledger_entries').select('id').where('kind', '=', 'withdrawal_freeze').execute()
+    expect(freezes).toHaveLength(ROUNDS)
   })
 })

@@ -4,7 +4,8 @@ import type { Updateable } from 'kysely'
 import type { AccountsTable, OrdersTable, Schema } from '../src/db/schema'
 import { post } from '../src/money/ledger'
 import type { Role } from '../src/roles'
-import { PNG, login, multipart } from './helpers'
+import { hashPassword } from '../src/security/passwords'
+import { PASSWORD, PNG, login, multipart } from './helpers'
 
 export async function accountId(app: FastifyInstance, username: string): Promise<number> {
   const row = await app.db.kysely.selectFrom('accounts').select('id').where('username', '=', username).executeTakeFirst()
@@ -60,6 +61,13 @@ export async function addAccount(app: FastifyInstance, account: NewAccount): Pro
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/** An account beside the demo ones that can log in; answers its token. */
+export async function loggedInAccount(app: FastifyInstance, account: NewAccount): Promise<string> {
+  await addAccount(app, account)
+  await setAccount(app, account.username, { password_hash: await hashPassword(PASSWORD) })
+  return login(app, account.username, account.role)
 }
 
 export async function removeAllOrders(app: FastifyInstance): Promise<void> {

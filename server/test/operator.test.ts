@@ -18,22 +18,25 @@ describe('licence verdicts', () => {
   it.each([
     ['passes a merchant waiting for one', 0, ['merchant', 'demo-merchant', 'pass'], 'merchant demo-merchant: licence passed, status 0 -> 1', { status: 1, certification_reason: null }],
     ['refuses a station waiting for one, with the reason', 0, ['station', 'demo-station', 'refuse', '--reason', '执照模糊'], 'station demo-station: licence refused, status 0 -> -1', { status: -1, certification_reason: '执照模糊' }],
-    ['passes one refused before, clearing the reason', -1, ['merchant', 'demo-merchant', 'pass'], 'merchant demo-merchant: licence passed, status -1 -> 1', { status: 1, certification_reason: null }],
   ] as const)('%s', async (_case, from, args, said, after) => {
     const app = await freshApp()
     const username = args[1]
-    await setAccount(app, username, { status: from, certification_reason: from === -1 ? '旧的原因' : null })
+    await setAccount(app, username, { status: from, certification_reason: null })
     expect(await run(app, 'licence', ...args)).toBe(said)
     expect(await certification(app, username)).toEqual(after)
   })
 
   it.each([
-    ['a certified account', ['merchant', 'demo-merchant', 'pass'], { status: 409, message: '该账号已通过认证' }],
-    ['an account the role does not have', ['station', 'demo-merchant', 'pass'], { status: 404, message: '账号不存在' }],
-  ])('refuses %s, changing nothing', async (_case, args, refusal) => {
+    ['a certified account', 1, ['merchant', 'demo-merchant', 'pass'], { status: 409, message: '该账号已通过认证' }],
+    ['an account the role does not have', 1, ['station', 'demo-merchant', 'pass'], { status: 404, message: '账号不存在' }],
+    ['a refused account that has not submitted its licence again', -1, ['merchant', 'demo-merchant', 'pass'], { status: 409, message: '该账号的营业执照尚未重新提交' }],
+    ['a refusal without a reason', 0, ['merchant', 'demo-merchant', 'refuse'], { status: 400, message: '请填写认证未通过的原因' }],
+    ['a refusal with a blank reason', 0, ['merchant', 'demo-merchant', 'refuse', '--reason', '  '], { status: 400, message: '请填写认证未通过的原因' }],
+  ] as const)('refuses %s, changing nothing', async (_case, status, args, refusal) => {
     const app = await freshApp()
+    await setAccount(app, 'demo-merchant', { status })
     await expect(run(app, 'licence', ...args)).rejects.toMatchObject(refusal)
-    expect(await certification(app, 'demo-merchant')).toEqual({ status: 1, certification_reason: null })
+    expect(await certification(app, 'demo-merchant')).toEqual({ status, certification_reason: null })
   })
 
   it('gates publishing by the verdict, also when the demo helper gives it', async () => {
@@ -43,7 +46,9 @@ describe('licence verdicts', () => {
     const verdict = (result: string) => call(app, 'POST', '/dev/certification', undefined, { role: 'merchant', username: 'demo-merchant', result, reason: '印章不清' })
     expect((await verdict('refuse')).body).toEqual({ code: 200, msg: '认证未通过' })
     expect(await certification(app, 'demo-merchant')).toEqual({ status: -1, certification_reason: '印章不清' })
-    expect((await call(app, 'GET', '/app/merchant/verifyMerchant', merchant)).body.msg).toBe('商家认证未通过，暂不能发布项目')
+    expect((await call(app, 'GET', '/app/merchant/verifyMerchant', merchant)).body.msg).toBe('商家认证未通过（印章不清），请重新提交营业执照后再发布项目')
+    expect((await verdict('pass')).body).toEqual({ code: 409, msg: '该账号的营业执照尚未重新提交' })
+    await setAccount(app, 'demo-merchant', { status: 0 })
     expect((await verdict('pass')).body).toEqual({ code: 200, msg: '认证已通过' })
     expect((await call(app, 'GET', '/app/merchant/verifyMerchant', merchant)).body.code).toBe(200)
     expect((await call(app, 'POST', '/dev/certification', undefined, { role: 'tester', username: 'demo-tester', result: 'pass' })).status).toBe(400)

@@ -19,9 +19,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mountUploader(max?: number) {
+function mountUploader(max?: number, extra: { label?: string; kept?: string[] } = {}) {
   const emitted: string[][] = []
-  const wrapper = mount(PictureUploader, { props: { max, modelValue: [], 'onUpdate:modelValue': (ids: string[]) => emitted.push(ids) } })
+  const wrapper = mount(PictureUploader, { props: { max, ...extra, modelValue: [], 'onUpdate:modelValue': (ids: string[]) => emitted.push(ids) } })
   return { wrapper, emitted, ids: () => emitted.at(-1) ?? [] }
 }
 
@@ -110,5 +110,27 @@ describe('picture uploader', () => {
     expect(ids()).toEqual([])
     await pick(wrapper, ['local://c'])
     expect(shown(wrapper)).toEqual(['local://c:uploading'])
+  })
+
+  it('shows pictures on record by their address, which they count as, and replaces what was picked when they arrive', async () => {
+    const { wrapper, ids } = mountUploader(1, { label: '选择营业执照' })
+    expect(wrapper.find('.pictures__add').text()).toBe('选择营业执照')
+    await pick(wrapper, ['local://a'])
+    await wrapper.setProps({ kept: ['/uploads/licence.jpg'] })
+    answers[0](stored('a'))
+    await flushPromises()
+    expect(shown(wrapper)).toEqual(['/uploads/licence.jpg:done'])
+    expect(ids()).toEqual(['/uploads/licence.jpg'])
+    expect(wrapper.find('.pictures__add').exists()).toBe(false)
+
+    // The same addresses handed again change nothing.
+    await wrapper.setProps({ kept: ['/uploads/licence.jpg'] })
+    await wrapper.find('.pictures__remove').trigger('click')
+    expect(ids()).toEqual([])
+    await pick(wrapper, ['local://b'])
+    answers[1](stored('b'))
+    await flushPromises()
+    expect(shown(wrapper)).toEqual(['local://b:done'])
+    expect(ids()).toEqual(['b'])
   })
 })

@@ -1,13 +1,13 @@
 // What a logged-in user changes about the account's security: avatar, phone number, password.
 import type { ServiceContext, Services } from '../context'
-import { blank, wholeNumber, type Form } from '../forms'
+import { blank, type Form } from '../forms'
 import type { SessionAccount } from '../plugins/auth'
 import { ApiError } from '../plugins/envelope'
-import type { Role } from '../roles'
 import { hashPassword, verifyPassword } from '../security/passwords'
 import type { windowCounter } from '../security/rate-limit'
 import { claimUploads } from '../uploads-claim'
 import { MOBILE_RULE, PASSWORD_LENGTH, RULES, checkFields, filled } from './form-rules'
+import { ID_MEMBER, assertOwnId } from './own-account'
 import { withSmsCode } from './sms-codes'
 import { PHONE_TAKEN, refusingTaken } from './taken'
 
@@ -23,7 +23,6 @@ export async function setAvatar(context: ServiceContext, accountId: number, avat
 }
 
 const PHONE_CHANGE = { phone: [filled('请输入新手机号'), MOBILE_RULE], code: RULES.captcha }
-const ID_MEMBER: Record<Role, string> = { merchant: 'mid', station: 'sid', tester: 'uid' }
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 
@@ -32,8 +31,7 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
  * number. The account is always the token's: an id in the form may only name it.
  */
 export async function changePhone(services: Services, caller: SessionAccount, form: Form): Promise<void> {
-  const named = form[ID_MEMBER[caller.role]]
-  if (!blank(named) && wholeNumber(named) !== caller.id) throw new ApiError(403, '无权修改其他账号')
+  assertOwnId(caller.id, form[ID_MEMBER[caller.role]], '无权修改其他账号')
   const fields = checkFields(form, PHONE_CHANGE)
   const oldPhone = await withSmsCode(services, fields.phone, fields.code, async (repos) => {
     const account = await repos.accounts.find(caller.id)

@@ -214,6 +214,75 @@ export interface AppVersionsTable {
   created_at: number
 }
 
+export interface QualificationsTable {
+  tester_id: number
+  /** The station that decides: the tester's own when the record was sent. */
+  station_id: number
+  real_name: string
+  card_id: string
+  card_front_oss_id: string
+  card_reverse_oss_id: string
+  exam_oss_id: string
+  /** 0 waiting for the station, 1 passed, -1 refused. */
+  status: Generated<number>
+  refuse_reason: string | null
+  submitted_at: number
+  decided_at: number | null
+}
+
+export interface PayeeBindingsTable {
+  account_id: number
+  wechat_openid: string | null
+  wechat_nickname: string | null
+  alipay_user_id: string | null
+  alipay_nickname: string | null
+  updated_at: number
+}
+
+export type WithdrawalChannel = 'wx' | 'alipay'
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  account_id: number
+  channel: WithdrawalChannel
+  amount_fen: number
+  /** The account's name when it asked, never the client's. */
+  real_name: string
+  payee_account: string
+  payee_nickname: string
+  /** 0 waiting for the payout, 1 paid out, -1 failed (the amount is back). */
+  status: Generated<number>
+  refuse_reason: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface WechatGrantsTable {
+  openid: string
+  nickname: string
+  created_at: number
+}
+
+export interface AlipayGrantsTable {
+  /** Only the hash of an authorisation code is kept; a code is used once. */
+  code_hash: string
+  user_id: string
+  nickname: string
+  expires_at: number
+  used_at: number | null
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>
+  cid: string
+  /** The account it was meant for; delivered later only while the cid is still that account's. */
+  account_id: number | null
+  /** The notification as the stream sends it (JSON). */
+  message: string
+  created_at: number
+  delivered_at: number | null
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -239,6 +308,12 @@ export interface Schema {
   feedback_categories: FeedbackCategoriesTable
   feedback: FeedbackTable
   app_versions: AppVersionsTable
+  qualifications: QualificationsTable
+  payee_bindings: PayeeBindingsTable
+  withdrawals: WithdrawalsTable
+  wechat_grants: WechatGrantsTable
+  alipay_grants: AlipayGrantsTable
+  push_outbox: PushOutboxTable
   schema_migrations: SchemaMigrationsTable
 }
 
@@ -253,3 +328,6 @@ export type PaymentRow = Selectable<PaymentsTable>
 export type LedgerEntryRow = Selectable<LedgerEntriesTable>
 export type WalletRow = Selectable<WalletsTable>
 export type AppVersionRow = Selectable<AppVersionsTable>
+export type QualificationRow = Selectable<QualificationsTable>
+export type PayeeBindingRow = Selectable<PayeeBindingsTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>

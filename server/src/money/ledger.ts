@@ -1,7 +1,7 @@
 // Money moves only here: one entry per movement, and the wallet it changes, in the caller's transaction.
 import type { Repositories } from '../db/repositories'
 import type { WalletColumn } from '../db/repositories/ledger'
-import type { LedgerKind } from '../db/schema'
+import type { LedgerKind, WalletRow } from '../db/schema'
 import { ApiError } from '../plugins/envelope'
 
 /** What each kind of entry does to a wallet, per fen. */
@@ -53,3 +53,6 @@ export async function post(repos: Repositories, posting: Posting): Promise<boole
   if (!(await repos.ledger.move(posting.accountId, changes))) throw new ApiError(409, INSUFFICIENT)
   return true
 }
+
+/** What has left the wallet through payouts: every credit not still available or frozen. */
+export const paidOutFen = (wallet: Pick<WalletRow, 'earned_fen' | 'available_fen' | 'frozen_fen'>) => wallet.earned_fen - wallet.available_fen - wallet.frozen_fen

@@ -1,7 +1,7 @@
 // Paying an order through Alipay: one pending payment per order string, settled once.
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
-import type { PaymentRow } from '../db/schema'
+import type { OrderRow, PaymentRow } from '../db/schema'
 import type { AlipayGateway } from '../gateways/alipay'
 import { ApiError } from '../plugins/envelope'
 import { post } from './ledger'
@@ -55,14 +55,14 @@ export type AlipayResult = 'success' | 'cancel'
 export async function settleAlipay(context: PaymentContext, orderString: string, result: AlipayResult): Promise<string> {
   const trade = context.alipay?.verify(orderString)
   if (!trade) throw new ApiError(400, INVALID)
-  return context.db.tx(async (repos) => {
+  const outcome = await context.db.tx(async (repos): Promise<{ msg: string; paid?: OrderRow }> => {
     const payment = await repos.payments.find(trade.outTradeNo)
     if (!payment) throw new ApiError(400, INVALID)
     assertPending(payment)
     const now = context.clock()
     if (result === 'cancel') {
       if (!(await repos.payments.settle(payment.trade_no, 'cancelled', now))) throw new ApiError(409, INVALID)
-      return '已取消支付'
+      return { msg: '已取消支付' }
     }
     const order = await repos.orders.find(payment.order_id)
     if (!order) throw new ApiError(400, INVALID)
@@ -81,6 +81,11 @@ export async function settleAlipay(context: PaymentContext, orderString: string,
     if (!paid) throw new ApiError(409, '订单状态已变更，请刷新后重试')
     await repos.payments.cancelOthers(order.id, payment.trade_no, now)
     await post(repos, { accountId: payment.merchant_id, kind: 'payment', amountFen: payment.amount_fen, orderId: order.id, now })
-    return '支付成功'
+    return { msg: '支付成功', paid: order }
   })
+  if (outcome.paid) {
+    const { merchant_id: accountId, project_name: name, total_price_fen: fen } = outcome.paid
+    await context.push.notify([{ accountId, title: '支付成功', content: `项目「${name}」已支付${yuan(fen)}元，等待试验员接单`, pageUrl: 1 }])
+  }
+  return outcome.msg
 }

@@ -5,7 +5,7 @@ import { MANIFEST_PATH, addVersion, setForceUpdate, type NewVersion } from '../a
 import type { ServiceContext } from '../context'
 
 export const USAGE = `usage: npm run operator -- <command>
-  licence <merchant|station> <username> pass|refuse [--reason <text>]
+  licence <merchant|station> <username> pass|refuse [--reason <text>]   (a refusal needs its reason)
   version add <code> <name> [--force] [--package <same-origin path>] [--store <url>]
   version force <code> on|off`
 

@@ -49,6 +49,21 @@ export const TABS: Record<Role, ReadonlyMap<string, readonly number[]>> = {
   ]),
 }
 
+/** The my page's order counters of each role, each the size of one tab of its order list. */
+export const COUNTERS: Record<Role, Readonly<Record<string, string>>> = {
+  merchant: { toBePaidNums: '1', toBeTakeOrderNums: '2', toBeShippedNums: '3', toBeCompletedNums: '4', toBeReviewedNums: '5', toBeEvaluatedNums: '6' },
+  station: { haveInHand: '1', toBeReviewedNums: '2', toBeEvaluatedNums: '3' },
+  tester: { toBeReceivedNums: '1', toBeCompletedNums: '2', toBeEvaluatedNums: '3' },
+}
+
+/** The counters from the caller's orders per status, through the same filters as the tabs, so a badge equals its tab's rows. */
+export function countersOf(role: Role, countsByStatus: ReadonlyMap<number, number>): Record<string, number> {
+  const tabs = TABS[role]
+  return Object.fromEntries(
+    Object.entries(COUNTERS[role]).map(([field, tab]) => [field, (tabs.get(tab) ?? []).reduce((sum, status) => sum + (countsByStatus.get(status) ?? 0), 0)]),
+  )
+}
+
 /** Whether a tester may take orders now; the refusal names what is missing. */
 export function takingRefusal(tester: { status: number; take_order_permission: number }): string | undefined {
   if (tester.status === 2) return '请先完成试验员资格认证后再接单'

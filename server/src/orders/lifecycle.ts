@@ -4,7 +4,9 @@ import type { ServiceContext } from '../context'
 import type { Repositories } from '../db/repositories'
 import type { OrderState } from '../db/repositories/orders'
 import type { OrderRow, OrdersTable } from '../db/schema'
+import type { Notice } from '../gateways/push'
 import { post } from '../money/ledger'
+import { yuan } from '../money/yuan'
 import { ApiError } from '../plugins/envelope'
 import { claimUploads, uploadUrl } from '../uploads-claim'
 import { NO_ORDER, ownsOrder, takingRefusal, type Caller } from './access'
@@ -32,6 +34,43 @@ export const STEPS = {
   addExample: { from: [{ status: 8 }], refusal: '只有已完成的订单可以设为案例' },
 } satisfies Record<string, Step>
 
+const project = (order: OrderRow) => `「${order.project_name}」`
+const toTester = (order: OrderRow, notice: Omit<Notice, 'accountId'>): Notice[] => (order.tester_id === null ? [] : [{ accountId: order.tester_id, ...notice }])
+const toStation = (order: OrderRow, notice: Omit<Notice, 'accountId'>): Notice[] => (order.station_id === null ? [] : [{ accountId: order.station_id, ...notice }])
+
+/**
+ * Whom each step tells, once it has committed, given the order before it and the columns it
+ * wrote. A `pageUrl` opens the list tab where the next move waits; other news is text only.
+ */
+const NOTICES: { [Name in keyof typeof STEPS]?: (order: OrderRow, changes: Updateable<OrdersTable>) => Notice[] } = {
+  refund: (order) => toTester(order, { title: '订单已退款', content: `商家已退款订单${project(order)}，该订单已关闭` }),
+  changeTester: (order, changes) =>
+    typeof changes.tester_id === 'number' ? [{ accountId: changes.tester_id, title: '您有新的订单', content: `商家将订单${project(order)}交给了您，请等待发货` }] : [],
+  ship: (order) => [
+    ...toStation(order, { title: '商家已发货', content: `订单${project(order)}的货物已发出，请注意签收` }),
+    ...toTester(order, { title: '商家已发货', content: `订单${project(order)}的货物已发往服务站` }),
+  ],
+  receipt: (order) => toTester(order, { title: '货物已到服务站', content: `订单${project(order)}的货物已由服务站签收，请前往拿货` }),
+  pickup: (order) => toTester(order, { title: '已拿货', content: `订单${project(order)}已拿货，请按要求开展试验并上传实验结果`, pageUrl: 1 }),
+  submitResult: (order) => toStation(order, { title: '实验结果待审核', content: `订单${project(order)}已上传实验结果，请及时审核`, pageUrl: 1 }),
+  stationAudit: (order, changes) =>
+    changes.audit_status === 1
+      ? [{ accountId: order.merchant_id, title: '实验结果待审核', content: `订单${project(order)}的实验结果已通过服务站审核，请您审核` }]
+      : toTester(order, { title: '实验结果未通过', content: `服务站未通过订单${project(order)}的实验结果：${changes.audit_refuse_reason || '请重新上传'}`, pageUrl: 1 }),
+  merchantAudit: (order, changes) =>
+    changes.audit_status === 2
+      ? toTester(order, { title: '实验结果已通过', content: `订单${project(order)}的实验结果已通过商家审核` })
+      : toTester(order, { title: '实验结果未通过', content: `商家未通过订单${project(order)}的实验结果：${changes.audit_refuse_reason || '请重新上传'}`, pageUrl: 1 }),
+  evaluate: (order) => [
+    ...toTester(order, { title: '佣金已结算', content: `订单${project(order)}已完成，佣金${yuan(order.tester_brokerage_fen)}元已到账` }),
+    ...toStation(order, { title: '佣金已结算', content: `订单${project(order)}已完成，佣金${yuan(order.station_brokerage_fen)}元已到账` }),
+  ],
+}
+
+const NOTICES_OF_STEP = new Map<Step, NonNullable<(typeof NOTICES)[keyof typeof STEPS]>>(
+  Object.entries(NOTICES).map(([name, notices]) => [STEPS[name as keyof typeof STEPS], notices]),
+)
+
 export function allows(step: Step, order: OrderRow): boolean {
   return step.from.some((state) => state.status === order.status && (!state.audit || (order.audit_status !== null && state.audit.includes(order.audit_status))))
 }
@@ -55,7 +94,7 @@ export async function moveOrder(
   step: Step,
   plan: (order: OrderRow, repos: Repositories, now: number) => Move | Promise<Move>,
 ): Promise<void> {
-  await context.db.tx(async (repos) => {
+  const { order, changes } = await context.db.tx(async (repos) => {
     const order = await repos.orders.find(id)
     if (!order || !ownsOrder(order, caller)) throw new ApiError(404, NO_ORDER)
     if (!allows(step, order)) throw new ApiError(409, step.refusal)
@@ -64,7 +103,9 @@ export async function moveOrder(
     const moved = await repos.orders.transition(order.id, { role: caller.role, accountId: caller.id }, step.from, { ...move.changes, updated_at: now })
     if (!moved) throw new ApiError(409, step.refusal)
     await move.after?.(repos)
+    return { order, changes: move.changes }
   })
+  await context.push.notify(NOTICES_OF_STEP.get(step)?.(order, changes) ?? [])
 }
 
 /** The order, if it is the caller's and the step may start from its state (a read, no change). */
@@ -79,7 +120,7 @@ const NOT_OPEN = '项目不存在或已被接单'
 
 /** A tester takes an open order; it goes to the tester's station. Of two testers racing, one wins. */
 export async function takeOrder(context: ServiceContext, testerId: number, id: number | undefined): Promise<void> {
-  await context.db.tx(async (repos) => {
+  const order = await context.db.tx(async (repos) => {
     const tester = await repos.accounts.find(testerId)
     if (!tester) throw new ApiError(401, '登录已过期，请重新登录')
     const refusal = takingRefusal(tester)
@@ -89,7 +130,9 @@ export async function takeOrder(context: ServiceContext, testerId: number, id: n
     const order = id === undefined ? undefined : await repos.orders.find(id)
     if (!order || order.status < 1) throw new ApiError(404, NOT_OPEN)
     if (!(await repos.orders.take(order.id, testerId, tester.station_id, context.clock()))) throw new ApiError(409, '该订单已被接单')
+    return order
   })
+  await context.push.notify([{ accountId: order.merchant_id, title: '项目已被接单', content: `您的项目${project(order)}已被试验员接单，请尽快发货` }])
 }
 
 export const cancelOrder = (context: ServiceContext, caller: Caller, id: number) =>

@@ -8,11 +8,15 @@ import { fenOfYuan } from '../money/yuan'
 import { ApiError } from '../plugins/envelope'
 import { claimUploads, uploadUrl } from '../uploads-claim'
 
-/** Refuses a merchant whose certification has not passed; publishing is for certified merchants only. */
+/** Refuses a merchant whose certification has not passed, saying how it stands; publishing is for certified merchants only. */
 export async function assertCertifiedMerchant(repos: Repositories, accountId: number): Promise<void> {
-  const status = (await repos.accounts.find(accountId))?.status
-  if (status === 1) return
-  if (status === -1) throw new ApiError(403, '商家认证未通过，暂不能发布项目')
+  const account = await repos.accounts.find(accountId)
+  if (account?.status === 1) return
+  if (account?.status === -1) {
+    // The operator's reason tells the merchant what to change in the licence it submits again.
+    const reason = account.certification_reason
+    throw new ApiError(403, reason ? `商家认证未通过（${reason}），请重新提交营业执照后再发布项目` : '商家认证未通过，暂不能发布项目')
+  }
   throw new ApiError(403, '商家认证审核中，请等待审核通过后再发布项目')
 }
 

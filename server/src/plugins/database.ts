@@ -3,6 +3,7 @@ import type { Clock } from '../clock'
 import { openDatabase, type Database, type DatabaseConfig } from '../db/database'
 import { migrate } from '../db/migrate'
 import { migrations } from '../db/migrations'
+import { OUTBOX_KEEP_MS } from '../gateways/push'
 import { shared } from './shared'
 
 declare module 'fastify' {
@@ -23,11 +24,13 @@ const DAY_MS = 24 * HOUR_MS
 /** Push ids unused this long, and named by no live session, are forgotten. */
 const PUSH_CLIENT_TTL_MS = 30 * DAY_MS
 
-/** Removes what has run out: sessions, old SMS codes, push ids nobody uses. */
+/** Removes what has run out: sessions, old SMS codes, push ids nobody uses, kept notifications, Alipay codes. */
 async function sweep(db: Database, now: number): Promise<void> {
   await db.repos.sessions.removeExpired(now)
   await db.repos.smsCodes.removeExpired(now - DAY_MS)
   await db.repos.pushClients.removeStale(now - PUSH_CLIENT_TTL_MS, now)
+  await db.repos.pushOutbox.removeOlderThan(now - OUTBOX_KEEP_MS)
+  await db.repos.bindingGrants.removeExpiredAlipay(now)
 }
 
 export const databasePlugin = shared(async (app: FastifyInstance, options: DatabaseOptions) => {

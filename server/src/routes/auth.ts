@@ -34,6 +34,7 @@ const CodeLogin = Type.Object({
 async function startSession(app: FastifyInstance, repos: Repositories, account: AccountRow, cid: string | null | undefined): Promise<string> {
   const token = randomToken(32)
   const now = app.clock()
+  if (cid) await repos.sessions.releaseCid(cid)
   await repos.sessions.insert({
     token_hash: sha256(token),
     account_id: account.id,

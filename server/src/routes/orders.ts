@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { NO_ORDER, ownsOrder, pathId, TABS, type Caller } from '../orders/access'
+import { ID_MEMBER, assertOwnId } from '../accounts/own-account'
+import { countersOf, NO_ORDER, ownsOrder, pathId, TABS, type Caller } from '../orders/access'
 import {
   addExample,
   cancelOrder,
@@ -32,6 +33,7 @@ const Verdict = <Pass extends number, Reject extends number>(pass: Pass, reject:
     merchantStationRefuseAuditReason: Type.Optional(Reason),
   })
 const ById = Type.Object({ id: RecordId })
+const AccountId = Type.Optional(Type.String({ maxLength: 16 }))
 
 const merchantOnly = requireRole('merchant')
 const stationOnly = requireRole('station')
@@ -76,6 +78,16 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const caller = signedIn(request)
       const statuses = TABS[caller.role].get(request.query.status ?? '')
       return statuses ? listPage(caller, statuses, request.query) : ok('查询成功', { rows: [] })
+    },
+  )
+
+  app.get(
+    '/app/:role/redPoint',
+    { schema: { querystring: Type.Object({ uid: AccountId, sid: AccountId, mid: AccountId }) }, onRequest: requireRoleSegment },
+    async (request) => {
+      const caller = signedIn(request)
+      assertOwnId(caller.id, request.query[ID_MEMBER[caller.role]])
+      return ok('查询成功', { data: countersOf(caller.role, await app.db.repos.orders.countByStatus(caller.role, caller.id)) })
     },
   )
 

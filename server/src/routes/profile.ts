@@ -21,7 +21,10 @@ function common(row: ProfileRow) {
   }
 }
 
-/** The profile record as each role's screens read it. */
+/**
+ * The profile record as each role's screens read it: the wallet shows what is still the account's
+ * (available and frozen), the merchant's spend is what was paid less what was refunded.
+ */
 export function profileInfo(row: ProfileRow) {
   switch (row.role) {
     case 'merchant':
@@ -31,7 +34,7 @@ export function profileInfo(row: ProfileRow) {
         sid: row.id,
         name: row.name,
         ...common(row),
-        brokeragePrice: yuan(row.earned_fen),
+        brokeragePrice: yuan(row.available_fen + row.frozen_fen),
         takeOrderNums: row.taken_orders,
         districtId: row.district_id,
         detail: row.address,
@@ -42,7 +45,7 @@ export function profileInfo(row: ProfileRow) {
         realName: row.real_name,
         ...common(row),
         compositeScore: row.composite_score.toFixed(1),
-        brokeragePrice: yuan(row.earned_fen),
+        brokeragePrice: yuan(row.available_fen + row.frozen_fen),
         takeOrderNums: row.taken_orders,
         takeOrderPermission: row.take_order_permission,
         sid: row.station_id ?? 0,

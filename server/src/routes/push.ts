@@ -25,6 +25,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (app, op
     // An unknown id makes the client register again instead of listening in vain.
     if (!(await app.db.repos.pushClients.touch(cid, app.clock()))) throw new ApiError(404, '推送客户端不存在')
     reply.hijack()
-    app.push.subscribe(cid, reply.raw)
+    // The stream is open by now: a failure to read what it missed can only end it.
+    await app.push.subscribe(cid, reply.raw).catch((error: unknown) => {
+      request.log.error({ err: error }, 'delivering kept notifications failed')
+      reply.raw.end()
+    })
   })
 }

@@ -12,6 +12,8 @@ export interface RouteWindow {
   titleColor?: string
   /** Background of the native title bar (default white). */
   titleBackground?: string
+  /** Colour of the title bar's text button. */
+  titleButtonColor?: string
   enablePullDownRefresh?: boolean
   /** Colour of the pull-down indicator. */
   pullDownColor?: string

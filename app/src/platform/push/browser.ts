@@ -14,6 +14,46 @@ export interface PushOptions {
   createEventSource?: (url: string) => EventSource
   /** First delay before registering again after a failure; it doubles up to a minute. */
   retryMs?: number
+  /** Where the client id outlives the page, as a phone keeps its push id across restarts. */
+  keptId?: KeptId
+}
+
+export interface KeptId {
+  read(): Promise<string | undefined>
+  write(cid: string): Promise<void>
+}
+
+const DB_NAME = 'platform-push'
+const STORE = 'client'
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'))
+  })
+}
+
+/**
+ * The id in IndexedDB: not the app's key-value storage, which a logout erases, and the same
+ * across reloads and the redirects of an authorisation, so the sessions bound to it keep receiving.
+ */
+export function indexedDbKeptId(factory: IDBFactory = indexedDB): KeptId {
+  const open = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DB_NAME, 1)
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE)
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB unavailable'))
+    })
+  return {
+    async read() {
+      const value = await promised((await open()).transaction(STORE, 'readonly').objectStore(STORE).get('cid'))
+      return typeof value === 'string' && value ? value : undefined
+    },
+    async write(cid) {
+      await promised((await open()).transaction(STORE, 'readwrite').objectStore(STORE).put(cid, 'cid'))
+    },
+  }
 }
 
 const MAX_RETRY_MS = 60000
@@ -51,6 +91,7 @@ export function createPush(options: PushOptions): PushService {
   const firstRetry = options.retryMs ?? 2000
   const clickHandlers: Handler[] = []
   const receiveHandlers: Handler[] = []
+  const keptId = options.keptId
   let clientId: string | undefined
   let retry = firstRetry
 
@@ -61,7 +102,11 @@ export function createPush(options: PushOptions): PushService {
 
   const listen = (cid: string) => {
     const source = createEventSource(`${base}/push/stream?cid=${encodeURIComponent(cid)}`)
-    source.onopen = () => { retry = firstRetry }
+    let opened = false
+    source.onopen = () => {
+      opened = true
+      retry = firstRetry
+    }
     source.onmessage = (event) => {
       const message = parseMessage(event.data)
       if (!message) return
@@ -71,7 +116,9 @@ export function createPush(options: PushOptions): PushService {
     // The browser reconnects by itself; a closed stream means the service no longer knows this id.
     source.onerror = () => {
       if (source.readyState !== source.CLOSED) return
-      later(register)
+      // A kept id the service has forgotten is replaced at once; a stream that worked and broke waits.
+      if (opened) later(register)
+      else void register()
     }
   }
 
@@ -82,12 +129,21 @@ export function createPush(options: PushOptions): PushService {
       if (Number(response.data?.code) !== 200 || typeof cid !== 'string' || !cid) throw new Error('push registration refused')
       clientId = cid
       listen(cid)
+      await keptId?.write(cid).catch(() => undefined)
     } catch {
       later(register)
     }
   }
 
-  void register()
+  // A kept id is listened on at once; a service that no longer knows it closes the stream, and a new one is registered.
+  async function start(): Promise<void> {
+    const kept = await keptId?.read().catch(() => undefined)
+    if (!kept) return register()
+    clientId = kept
+    listen(kept)
+  }
+
+  void start()
 
   return {
     getClientInfo: () => (clientId === undefined ? {} : { clientid: clientId }),

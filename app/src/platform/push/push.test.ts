@@ -15,7 +15,7 @@ class FakeEventSource {
   }
 }
 
-function start(answers: unknown[] = [{ code: 200, data: { cid: 'cid-1' } }]) {
+function start(answers: unknown[] = [{ code: 200, data: { cid: 'cid-1' } }], kept: string[] = []) {
   const http = new TestHttp()
   http.handle('POST', '/push/register', () => answers.shift() ?? { code: 200, data: { cid: 'cid-late' } })
   const sources: FakeEventSource[] = []
@@ -23,6 +23,7 @@ function start(answers: unknown[] = [{ code: 200, data: { cid: 'cid-1' } }]) {
     http,
     base: 'http://127.0.0.1:8080',
     retryMs: 10,
+    keptId: { read: async () => kept.at(-1), write: async (cid) => void kept.push(cid) },
     createEventSource: (url) => {
       const source = new FakeEventSource(url)
       sources.push(source)
@@ -47,6 +48,25 @@ describe('push', () => {
     await vi.waitFor(() => expect(push.getClientInfo()).toEqual({ clientid: 'cid-1' }))
     expect(http.requests.map((request) => request.url)).toEqual(['http://127.0.0.1:8080/push/register'])
     expect(sources.map((source) => source.url)).toEqual(['http://127.0.0.1:8080/push/stream?cid=cid-1'])
+  })
+
+  it('keeps its id across starts, and replaces one the service has forgotten at once', async () => {
+    const kept: string[] = []
+    const first = start(undefined, kept)
+    await vi.waitFor(() => expect(kept).toEqual(['cid-1']))
+
+    // The next start listens on the kept id without registering.
+    const again = start([], kept)
+    await vi.waitFor(() => expect(again.sources).toHaveLength(1))
+    expect(again.push.getClientInfo()).toEqual({ clientid: 'cid-1' })
+    expect(again.http.requests).toEqual([])
+
+    // A service that no longer knows it closes the stream before it ever opened.
+    again.sources[0].readyState = again.sources[0].CLOSED
+    again.sources[0].onerror?.()
+    await vi.waitFor(() => expect(again.push.getClientInfo()).toEqual({ clientid: 'cid-late' }))
+    expect(kept).toEqual(['cid-1', 'cid-late'])
+    expect(first.sources).toHaveLength(1)
   })
 
   it('asks again after a refused or failed registration', async () => {

@@ -3,5 +3,6 @@ import { foundation } from './001-foundation'
 import { orderRoad } from './002-order-road'
 import { ledgerAndLists } from './003-ledger-and-lists'
 import { accounts } from './004-accounts'
+import { accountCentre } from './005-account-centre'
 
-export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts]
+export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre]

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { Role } from '../../roles'
 import type { AccountRow, NewAccountRow, Schema } from '../schema'
+import { storedFileUrl } from './files'
+import { TAKEN_STATUSES, type PageWindow } from './orders'
 
 /** The account with what its profile shows beside the stored columns. */
 export interface ProfileRow extends AccountRow {
@@ -10,7 +12,19 @@ export interface ProfileRow extends AccountRow {
   taken_orders: number
   earned_fen: number
   available_fen: number
+  frozen_fen: number
   spent_fen: number
+}
+
+/** A tester as the station's list shows it. */
+export interface StationTesterRow {
+  id: number
+  real_name: string | null
+  phone: string
+  composite_score: number
+  take_order_permission: number
+  avatar_url: string | null
+  taken_orders: number
 }
 
 export function accountsRepository(db: Kysely<Schema>) {
@@ -27,15 +41,23 @@ export function accountsRepository(db: Kysely<Schema>) {
         .leftJoin('wallets as w', 'w.account_id', 'a.id')
         .selectAll('a')
         .select((eb) => [
-          sql<string | null>`CASE WHEN f.stored_name IS NULL THEN NULL ELSE '/uploads/' || f.stored_name END`.as('avatar_url'),
+          storedFileUrl('f.stored_name').as('avatar_url'),
           's.name as station_name',
           eb.fn.coalesce('w.earned_fen', sql.lit(0)).as('earned_fen'),
           eb.fn.coalesce('w.available_fen', sql.lit(0)).as('available_fen'),
+          eb.fn.coalesce('w.frozen_fen', sql.lit(0)).as('frozen_fen'),
           eb.fn.coalesce('w.spent_fen', sql.lit(0)).as('spent_fen'),
-          eb.selectFrom('orders as o').whereRef('o.merchant_id', '=', 'a.id').select((inner) => inner.fn.countAll<number>().as('n')).as('published_orders'),
+          // Published: every order but those cancelled before payment.
+          eb
+            .selectFrom('orders as o')
+            .whereRef('o.merchant_id', '=', 'a.id')
+            .where('o.status', '<>', -1)
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .as('published_orders'),
           eb
             .selectFrom('orders as o')
             .where((inner) => inner.or([inner('o.tester_id', '=', inner.ref('a.id')), inner('o.station_id', '=', inner.ref('a.id'))]))
+            .where('o.status', 'in', TAKEN_STATUSES)
             .select((inner) => inner.fn.countAll<number>().as('n'))
             .as('taken_orders'),
         ])
@@ -62,14 +84,71 @@ export function accountsRepository(db: Kysely<Schema>) {
         .where('district_id', '=', districtId)
         .orderBy('id')
         .execute(),
-    /** Sets a licence verdict on an account still waiting for one (or refused before); false otherwise. */
+    /** Sets a licence verdict on an account waiting for one; false otherwise. */
     judgeLicence: async (id: number, status: 1 | -1, reason: string | null) =>
       (
         await db
           .updateTable('accounts')
           .set({ status, certification_reason: reason })
           .where('id', '=', id)
+          .where('status', '=', 0)
+          .executeTakeFirst()
+      ).numUpdatedRows > 0n,
+    /** A new licence for an account not yet certified; it waits for the operator again. False when certified meanwhile. */
+    submitLicence: async (id: number, ossId: string) =>
+      (
+        await db
+          .updateTable('accounts')
+          .set({ licence_oss_id: ossId, status: 0, certification_reason: null })
+          .where('id', '=', id)
           .where('status', 'in', [0, -1])
+          .executeTakeFirst()
+      ).numUpdatedRows > 0n,
+    /** Moves a tester's certification state from one of `from`; false when it is no longer there. */
+    setTesterStatus: async (id: number, from: readonly number[], to: number, stationId?: number) => {
+      let update = db
+        .updateTable('accounts')
+        .set(to === 1 ? { status: to, take_order_permission: 1 } : { status: to })
+        .where('id', '=', id)
+        .where('role', '=', 'tester')
+        .where('status', 'in', from)
+      if (stationId !== undefined) update = update.where('station_id', '=', stationId)
+      return (await update.executeTakeFirst()).numUpdatedRows > 0n
+    },
+    /** One page of the station's testers, in the order they joined. */
+    testersOf: (stationId: number, page: PageWindow): Promise<StationTesterRow[]> =>
+      db
+        .selectFrom('accounts as t')
+        .leftJoin('files as f', 'f.oss_id', 't.avatar_oss_id')
+        .select((eb) => [
+          't.id',
+          't.real_name',
+          't.phone',
+          't.composite_score',
+          't.take_order_permission',
+          storedFileUrl('f.stored_name').as('avatar_url'),
+          eb
+            .selectFrom('orders as o')
+            .whereRef('o.tester_id', '=', 't.id')
+            .where('o.status', 'in', TAKEN_STATUSES)
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .as('taken_orders'),
+        ])
+        .where('t.role', '=', 'tester')
+        .where('t.station_id', '=', stationId)
+        .orderBy('t.id')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute() as Promise<StationTesterRow[]>,
+    /** Sets the order-taking right of one of the station's testers; false when it is not the station's. */
+    setTakeOrderPermission: async (testerId: number, stationId: number, value: 0 | 1) =>
+      (
+        await db
+          .updateTable('accounts')
+          .set({ take_order_permission: value })
+          .where('id', '=', testerId)
+          .where('role', '=', 'tester')
+          .where('station_id', '=', stationId)
           .executeTakeFirst()
       ).numUpdatedRows > 0n,
     touchLogin: async (id: number, now: number) => void (await db.updateTable('accounts').set({ login_at: now }).where('id', '=', id).execute()),

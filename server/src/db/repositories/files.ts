@@ -1,5 +1,9 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { FileRow, Schema } from '../schema'
+
+/** The address the app shows for a file, from a `stored_name` column of a joined files row (null when none joined). */
+export const storedFileUrl = (column: string) =>
+  sql<string | null>`CASE WHEN ${sql.ref(column)} IS NULL THEN NULL ELSE '/uploads/' || ${sql.ref(column)} END`
 
 export function filesRepository(db: Kysely<Schema>) {
   return {

@@ -4,6 +4,7 @@ import type { Schema } from '../schema'
 import { accountsRepository } from './accounts'
 import { appVersionsRepository } from './app-versions'
 import { areasRepository } from './areas'
+import { bindingGrantsRepository } from './binding-grants'
 import { contentRepository } from './content'
 import { feedbackRepository } from './feedback'
 import { filesRepository } from './files'
@@ -12,8 +13,11 @@ import { ordersRepository } from './orders'
 import { paymentsRepository } from './payments'
 import { publishingRepository } from './publishing'
 import { pushClientsRepository } from './push-clients'
+import { pushOutboxRepository } from './push-outbox'
+import { qualificationsRepository } from './qualifications'
 import { sessionsRepository } from './sessions'
 import { smsCodesRepository } from './sms-codes'
+import { withdrawalsRepository } from './withdrawals'
 
 /** Every repository over one query builder: the database itself or one transaction. */
 export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
@@ -21,6 +25,7 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     accounts: accountsRepository(db),
     appVersions: appVersionsRepository(db),
     areas: areasRepository(db),
+    bindingGrants: bindingGrantsRepository(db),
     content: contentRepository(db),
     feedback: feedbackRepository(db),
     files: filesRepository(db),
@@ -29,8 +34,11 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     payments: paymentsRepository(db),
     publishing: publishingRepository(db),
     pushClients: pushClientsRepository(db),
+    pushOutbox: pushOutboxRepository(db),
+    qualifications: qualificationsRepository(db),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
+    withdrawals: withdrawalsRepository(db),
   }
 }
 

@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import type { Role } from '../../roles'
 import type { Dialect } from '../database'
 import type { MediaKind, OrderRow, OrdersTable, Schema } from '../schema'
+import { storedFileUrl } from './files'
 
 export interface FeedRow {
   id: number
@@ -68,6 +69,14 @@ export interface OrderState {
 
 /** The column that ties an order to an account of each role. */
 export const OWNER_COLUMN = { merchant: 'merchant_id', station: 'station_id', tester: 'tester_id' } as const satisfies Record<Role, keyof OrdersTable>
+
+/** Orders a tester or station has in hand or finished: taken, and neither refunded nor cancelled. */
+export const TAKEN_STATUSES: readonly number[] = [2, 3, 4, 5, 6, 7, 8]
+
+/** A commission record: one of the caller's taken orders, with the time its commission was credited. */
+export interface CommissionRow extends OrderRow {
+  credited_at: number | null
+}
 
 /** Substring searches shorter than this are not served by the trigram indexes. */
 export const TRIGRAM = 3
@@ -176,6 +185,32 @@ export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
         .limit(query.limit)
         .offset(query.offset)
         .execute(),
+    /** How many of the account's orders are at each status, for the counters of its list tabs. */
+    countByStatus: async (role: Role, accountId: number): Promise<Map<number, number>> => {
+      const rows = await db
+        .selectFrom('orders as o')
+        .select((eb) => ['o.status', eb.fn.countAll<number>().as('n')])
+        .where(`o.${OWNER_COLUMN[role]}`, '=', accountId)
+        .groupBy('o.status')
+        .execute()
+      return new Map(rows.map((row) => [row.status, Number(row.n)]))
+    },
+    /** One page of the tester's or station's taken orders, newest first, with the time each one's commission was credited. */
+    commissionsOf: (role: 'station' | 'tester', accountId: number, page: PageWindow): Promise<CommissionRow[]> =>
+      db
+        .selectFrom('orders as o')
+        .leftJoin('ledger_entries as e', (join) =>
+          join.onRef('e.order_id', '=', 'o.id').on('e.account_id', '=', accountId).on('e.kind', '=', 'commission'),
+        )
+        .selectAll('o')
+        .select('e.created_at as credited_at')
+        .where(`o.${OWNER_COLUMN[role]}`, '=', accountId)
+        .where('o.status', 'in', TAKEN_STATUSES)
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute(),
     /** Testers of the station who may take the order instead of its current tester. */
     candidates: (query: CandidateQuery): Promise<CandidateRow[]> =>
       db
@@ -186,8 +221,13 @@ export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
           't.real_name',
           't.phone',
           't.composite_score',
-          sql<string | null>`CASE WHEN f.stored_name IS NULL THEN NULL ELSE '/uploads/' || f.stored_name END`.as('avatar_url'),
-          eb.selectFrom('orders as o').whereRef('o.tester_id', '=', 't.id').select((inner) => inner.fn.countAll<number>().as('n')).as('taken_orders'),
+          storedFileUrl('f.stored_name').as('avatar_url'),
+          eb
+            .selectFrom('orders as o')
+            .whereRef('o.tester_id', '=', 't.id')
+            .where('o.status', 'in', TAKEN_STATUSES)
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .as('taken_orders'),
         ])
         .where('t.role', '=', 'tester')
         .where('t.station_id', '=', query.stationId)

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { PaymentRow, Schema } from '../schema'
+import type { PageWindow } from './orders'
 
 export function paymentsRepository(db: Kysely<Schema>) {
   return {
@@ -15,6 +16,19 @@ export function paymentsRepository(db: Kysely<Schema>) {
           .where('status', '=', 'pending')
           .executeTakeFirst()
       ).numUpdatedRows === 1n,
+    /** One page of the merchant's settled payments, newest first, with their orders' names. */
+    paidOf: (merchantId: number, page: PageWindow) =>
+      db
+        .selectFrom('payments as p')
+        .innerJoin('orders as o', 'o.id', 'p.order_id')
+        .select(['p.order_id', 'p.channel', 'p.amount_fen', 'p.settled_at', 'o.project_name', 'o.product_name', 'o.order_no'])
+        .where('p.merchant_id', '=', merchantId)
+        .where('p.status', '=', 'paid')
+        .orderBy('p.settled_at', 'desc')
+        .orderBy('p.trade_no', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute(),
     /** Voids the order's other pending payments once one of them has paid it. */
     cancelOthers: async (orderId: number, tradeNo: string, now: number) =>
       void (await db

@@ -14,6 +14,8 @@ export function sessionsRepository(db: Kysely<Schema>) {
       return Number((await removal.executeTakeFirst()).numDeletedRows)
     },
     removeExpired: async (now: number) => Number((await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()).numDeletedRows),
+    /** Unbinds the push client id from every session: a device gets the notifications of its latest login only. */
+    releaseCid: async (cid: string) => void (await db.updateTable('sessions').set({ cid: '' }).where('cid', '=', cid).execute()),
     cidsOfAccount: async (accountId: number, now: number) =>
       (
         await db

@@ -1,0 +1,194 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
+import { createTestServices, type TestServices } from '@/platform/testing/services'
+
+const NOW = new Date(2024, 4, 6, 9, 30, 0)
+const BIND_INFO = '/app/serviceStation/extract/bindList'
+const WX_BINDING = '/app/serviceStation/extract/weixinbind'
+const ALI_BINDING = '/app/alipay/alipayConfig/auth'
+const STARTED = 'alipayBindingStarted'
+
+function session(role: 'tester' | 'station' = 'tester', bindInfo: unknown = { code: 200, msg: '操作成功' }): TestServices {
+  const services = createTestServices()
+  services.storage.set('token', 'Bearer t')
+  services.storage.set('userType', role)
+  services.storage.set('userID', 31)
+  services.storage.set('username', '李试验')
+  services.storage.set('userInfo', { uid: 31, realName: '李试验', phone: '13800000004' })
+  services.http.handle('GET', BIND_INFO, () => bindInfo)
+  services.http.handle('POST', WX_BINDING, () => ({ code: 200, msg: '操作成功' }))
+  services.http.handle('POST', ALI_BINDING, () => ({ code: 200, msg: '操作成功' }))
+  services.http.handle('GET', '/app/auth/register/verify', () => ({ code: 200, msg: '操作成功' }))
+  return services
+}
+
+const open = (services: TestServices) => mountPage('pages/nf/user/binding', { services })
+const rows = ({ findAll }: MountedPage) => findAll('.binding-row').map((row) => [...row.querySelectorAll('p, button')].map((element) => element.textContent))
+const toasts = (mounted: MountedPage) => mounted.services.feedback.toasts.map((toast) => toast.title)
+const asking = (mounted: MountedPage) => mounted.popupShown('.binding-auth__submit')
+
+async function prove(mounted: MountedPage, proof: { password: string } | { code: string }): Promise<void> {
+  if ('password' in proof) {
+    await mounted.type('.binding-auth__password input', proof.password)
+  } else {
+    await mounted.tapText('.binding-auth__way', '短信验证码')
+    await mounted.tap('.binding-auth__code .sms-code')
+    await vi.advanceTimersByTimeAsync(2000)
+    await mounted.type('.binding-auth__code input', proof.code)
+  }
+  await mounted.tap('.binding-auth__submit')
+}
+
+describe('binding rows', () => {
+  useFakePageTimers({ now: NOW })
+
+  it.each([
+    ['no binding record', { code: 200, msg: '操作成功' }, [['微信绑定', '未绑定', '[点击绑定]'], ['支付宝绑定', '未绑定', '[点击绑定]']]],
+    ['WeChat bound, Alipay id null', { code: 200, msg: '操作成功', data: { openId: 'o-1', wechatNickname: '小麦', alipayId: null, alipayNickname: null } },
+      [['微信绑定', '已绑定:\u3000小麦', '[更换绑定]'], ['支付宝绑定', '未绑定', '[点击绑定]']]],
+    ['both bound', { code: 200, msg: '操作成功', data: { openId: 'o-1', wechatNickname: '小麦', alipayId: '2088000000000001', alipayNickname: '稻香' } },
+      [['微信绑定', '已绑定:\u3000小麦', '[更换绑定]'], ['支付宝绑定', '已绑定:\u3000稻香', '[更换绑定]']]],
+  ])('%s', async (_case, answer, expected) => {
+    const mounted = await open(session('station', answer))
+    expect(rows(mounted)).toEqual(expected)
+  })
+})
+
+describe('WeChat binding', () => {
+  useFakePageTimers({ now: NOW })
+
+  it.each([
+    ['the login password', { password: 'demo1234' }],
+    ['an SMS code to the own phone', { code: '123456' }],
+  ])('asks for %s first, then logs in within 3000 ms and binds the account it names', async (_case, proof) => {
+    const services = session()
+    services.accounts.answerWechat({ openid: 'o-77', nickName: '小麦' })
+    const mounted = await open(services)
+    await mounted.tapText('.binding-row__link', '[点击绑定]')
+    expect(asking(mounted)).toBe(true)
+    expect(mounted.find('.binding-auth .app-popup__title')?.textContent).toBe('身份验证')
+    await mounted.tap('.binding-auth__submit')
+    expect(toasts(mounted)).toEqual(['请输入登录密码'])
+    expect(services.accounts.logins).toEqual([])
+
+    await prove(mounted, proof)
+    expect(asking(mounted)).toBe(false)
+    expect(services.accounts.logins).toEqual([{ timeout: 3000 }])
+    if ('code' in proof) expect(mounted.requests('/app/auth/register/verify').map((request) => request.query)).toEqual([{ phone: '13800000004' }])
+    expect(mounted.writes()).toEqual([[WX_BINDING, { sid: 31, openId: 'o-77', wechatNickname: '小麦', ...proof }]])
+    expect(services.feedback.loading).toBeNull()
+    expect(toasts(mounted).at(-1)).toBe('微信授权绑定成功!')
+    expect(mounted.requests(BIND_INFO)).toHaveLength(2)
+  })
+
+  it('shows "加载中..." while the login waits, and fails at the 3000 ms limit', async () => {
+    const services = session()
+    services.accounts.answerWechat('no answer')
+    const mounted = await open(services)
+    await mounted.tapText('.binding-row__link', '[点击绑定]')
+    await prove(mounted, { password: 'demo1234' })
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(services.feedback.loading).toBe('加载中...')
+    await vi.advanceTimersByTimeAsync(1)
+    await mounted.flush()
+    expect(services.feedback.loading).toBeNull()
+    expect(toasts(mounted)).toEqual(['微信授权绑定失败'])
+    expect(mounted.writes()).toEqual([])
+  })
+
+  it.each([
+    ['the login is refused', (services: TestServices) => services.accounts.answerWechat('refuse'), ['微信授权绑定失败'], 0],
+    ['the user information cannot be read', (services: TestServices) => (services.accounts.userInfoReadable = false), [], 0],
+    ['the service refuses the binding', (services: TestServices) => services.http.handle('POST', WX_BINDING, () => ({ code: 403, msg: '密码错误' })), ['密码错误'], 1],
+  ])('closes the indicator when %s', async (_case, arrange, expectedToasts, sent) => {
+    const services = session()
+    arrange(services)
+    const mounted = await open(services)
+    await mounted.tapText('.binding-row__link', '[点击绑定]')
+    await prove(mounted, { password: 'demo1234' })
+    expect(services.feedback.loading).toBeNull()
+    expect(toasts(mounted)).toEqual(expectedToasts)
+    expect(mounted.writes()).toHaveLength(sent)
+    expect(mounted.requests(BIND_INFO)).toHaveLength(1)
+  })
+})
+
+describe('Alipay binding', () => {
+  useFakePageTimers({ now: NOW })
+
+  const returnAddress = encodeURIComponent('http://127.0.0.1:8080/#/pages/nf/user/binding')
+  const authAddress = `http://127.0.0.1:8080/dev/alipay/oauth?app_id=2021000000000000&scope=auth_user&redirect_uri=${returnAddress}`
+
+  it.each([
+    ['android', 'alipays'],
+    ['ios', 'alipay'],
+  ])('on %s opens the authorisation page through the %s start-app link and notes when it started', async (system, scheme) => {
+    const services = session()
+    services.device.systemInfo.platform = system
+    const mounted = await open(services)
+    await mounted.tap('.binding-row--alipay .binding-row__link')
+    expect(services.accounts.alipayLinks).toEqual([`${scheme}://platformapi/startapp?appId=20000067&url=${encodeURIComponent(authAddress)}`])
+    expect(services.storage.get(STARTED)).toBe(NOW.getTime())
+    expect(asking(mounted)).toBe(false)
+  })
+
+  it('says so when Alipay cannot be opened', async () => {
+    const services = session()
+    services.accounts.alipayInstalled = false
+    const mounted = await open(services)
+    await mounted.tap('.binding-row--alipay .binding-row__link')
+    expect(toasts(mounted)).toEqual(['本机未检测到对应客户端'])
+    expect(services.storage.get(STARTED)).toBe('')
+  })
+
+  it('takes the code Alipay returns with once, after asking who the user is, and reloads the rows', async () => {
+    const services = session()
+    services.launch.arguments = 'auth_code=abc123'
+    services.storage.set(STARTED, NOW.getTime() - 9 * 60 * 1000)
+    const mounted = await open(services)
+    expect(mounted.requests()[0].path).toBe(BIND_INFO)
+    expect([services.launch.arguments, services.launch.cleared]).toEqual(['', 1])
+    expect(asking(mounted)).toBe(true)
+    expect(mounted.writes()).toEqual([])
+
+    await prove(mounted, { password: 'demo1234' })
+    expect(mounted.writes()).toEqual([[ALI_BINDING, { authCode: 'abc123', password: 'demo1234' }]])
+    expect(asking(mounted)).toBe(false)
+    expect(toasts(mounted)).toEqual(['支付宝授权绑定成功！'])
+    expect(mounted.requests(BIND_INFO)).toHaveLength(2)
+
+    await mounted.hide()
+    await mounted.show()
+    expect(asking(mounted)).toBe(false)
+    expect(mounted.writes()).toHaveLength(1)
+  })
+
+  it('keeps asking after a refused identity check, sending the same code again', async () => {
+    const services = session()
+    services.launch.arguments = 'auth_code=abc123'
+    services.storage.set(STARTED, NOW.getTime())
+    const answers = [{ code: 403, msg: '密码错误' }, { code: 200, msg: '操作成功' }]
+    services.http.handle('POST', ALI_BINDING, () => answers.shift())
+    const mounted = await open(services)
+    await prove(mounted, { password: 'wrong' })
+    expect([toasts(mounted), asking(mounted)]).toEqual([['密码错误'], true])
+    await prove(mounted, { code: '123456' })
+    expect(mounted.sent(ALI_BINDING)).toEqual([{ authCode: 'abc123', password: 'wrong' }, { authCode: 'abc123', code: '123456' }])
+    expect(asking(mounted)).toBe(false)
+  })
+
+  it.each([
+    ['after a binding started over 10 minutes ago', 'auth_code=abc123', NOW.getTime() - 10 * 60 * 1000 - 1],
+    ['without a binding started here', 'auth_code=abc123', undefined],
+    ['with an empty code', 'auth_code=', NOW.getTime()],
+  ])('clears start arguments unused %s', async (_case, startArguments, startedAt) => {
+    const services = session()
+    services.launch.arguments = startArguments
+    if (startedAt !== undefined) services.storage.set(STARTED, startedAt)
+    const mounted = await open(services)
+    expect([services.launch.arguments, services.launch.cleared]).toEqual(['', 1])
+    expect(services.storage.get(STARTED)).toBe('')
+    expect(asking(mounted)).toBe(false)
+    expect(mounted.writes()).toEqual([])
+  })
+})
