@@ -13,8 +13,9 @@ async function unpaidOrder(app: FastifyInstance) {
 }
 
 const orderOf = (app: FastifyInstance, id: number) => app.db.kysely.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+/** The payments the test made: the demo's projects come with settled ones of their own. */
 const payments = (app: FastifyInstance) =>
-  app.db.kysely.selectFrom('payments').select(['trade_no', 'status', 'amount_fen']).orderBy('created_at').orderBy('trade_no').execute()
+  app.db.kysely.selectFrom('payments').select(['trade_no', 'status', 'amount_fen']).where('trade_no', 'not like', 'DEMO%').orderBy('created_at').orderBy('trade_no').execute()
 /** The stored state of the payment an order string stands for. */
 const statusOf = async (app: FastifyInstance, orderString: string) =>
   (await app.db.repos.payments.find(app.alipay?.verify(orderString)?.outTradeNo ?? ''))?.status

@@ -5,7 +5,7 @@ import type { Schema } from '../src/db/schema'
 import { freshApp, PASSWORD, tempDir } from './helpers'
 import { countRows, setAccount } from './fixtures'
 
-const TABLES: (keyof Schema)[] = ['accounts', 'areas', 'banners', 'service_types', 'orders', 'order_media', 'ledger_entries', 'wallets']
+const TABLES: (keyof Schema)[] = ['accounts', 'areas', 'banners', 'service_types', 'orders', 'order_media', 'ledger_entries', 'wallets', 'payments']
 
 const POSTGRES = process.env.VERNALO_TEST_DB === 'postgres'
 
@@ -23,15 +23,15 @@ describe('migrations and demo seed', () => {
       return result
     }
     const first = await counts()
-    // The ledger books the merchants' payments of the twelve paid projects, one wallet per account.
-    expect(first).toMatchObject({ accounts: 5, banners: 3, orders: 12, ledger_entries: 12, wallets: 5 })
+    // The ledger books the merchants' payments of the twelve paid projects, each with its settled payment; one wallet per account.
+    expect(first).toMatchObject({ accounts: 5, banners: 3, orders: 12, ledger_entries: 12, wallets: 5, payments: 12 })
     expect(await counts()).toEqual(first)
 
     const app = await start()
     const tester = await app.db.kysely.selectFrom('accounts').select('real_name').where('username', '=', 'demo-tester').executeTakeFirst()
     expect(tester?.real_name).toBe('改过的名字')
     const versions = await app.db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute()
-    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5])
+    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6])
     await app.close()
   })
 

@@ -172,13 +172,15 @@ describe('commission and payment records', () => {
     await pay(first)
     await pay(second)
     await orderString(unpaid)
+    // The demo's own projects come with settled payments of their own, older than these.
+    const ours = (rows: { id: number }[]) => rows.filter((row) => [first, second, unpaid].includes(row.id))
     const rows = (await call(app, 'GET', '/app/order/merchantOrder/payRecordList?pageNum=1&pageSize=6', merchant)).body.rows
-    expect(rows.map((row: { id: number; totalPrice: string; payType: string }) => [row.id, row.totalPrice, row.payType])).toEqual([
+    expect(rows.slice(0, 2).map((row: { id: number; totalPrice: string; payType: string }) => [row.id, row.totalPrice, row.payType])).toEqual([
       [second, '7.00', '支付宝'],
       [first, '5.00', '支付宝'],
     ])
     expect(rows[0]).toMatchObject({ projectImageUrlList: ['/static/demo/corn.svg'], productName: '丰禾688玉米种子', payTime: expect.any(String) })
-    expect((await call(app, 'GET', '/app/order/merchantOrder/payRecordList?pageNum=1&pageSize=6', await login(app, 'demo-merchant2', 'merchant'))).body.rows).toEqual([])
+    expect(ours((await call(app, 'GET', '/app/order/merchantOrder/payRecordList?pageNum=1&pageSize=6', await login(app, 'demo-merchant2', 'merchant'))).body.rows)).toEqual([])
   })
 })
 

@@ -4,5 +4,6 @@ import { orderRoad } from './002-order-road'
 import { ledgerAndLists } from './003-ledger-and-lists'
 import { accounts } from './004-accounts'
 import { accountCentre } from './005-account-centre'
+import { demoPayments } from './006-demo-payments'
 
-export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre]
+export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments]
