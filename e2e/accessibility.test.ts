@@ -34,10 +34,15 @@ async function openOrderList(page: Page): Promise<void> {
   await shownPage(page, LIST_ROUTE).locator('[data-order-row]').first().waitFor()
 }
 
-/** The order tab without orders: the empty picture, and the toast of the list's end once it has faded in. */
+/**
+ * An order list without orders: the empty picture, and the toast of the list's end once it has faded
+ * in. The demo tester's orders are finished ones, none cancelled.
+ */
 async function openEmptyOrderList(page: Page): Promise<void> {
   await switchTab(page, '项目订单')
-  await shownPage(page, LIST_ROUTE).locator('.userorder__empty').waitFor()
+  const list = shownPage(page, LIST_ROUTE)
+  await list.getByRole('tab', { name: '已取消', exact: true }).click()
+  await list.locator('.userorder__empty').waitFor()
   const toast = page.locator('.van-toast').filter({ hasText: '数据已全部加载' })
   await toast.waitFor()
   await toast.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)))

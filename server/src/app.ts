@@ -19,9 +19,12 @@ import { textInputPlugin } from './plugins/text-input'
 import { accountsRoutes } from './routes/accounts'
 import { appVersionRoutes } from './routes/app-version'
 import { authRoutes } from './routes/auth'
+import { casesRoutes } from './routes/cases'
 import { certificationRoutes } from './routes/certification'
+import { companyRoutes } from './routes/company'
 import { contentRoutes } from './routes/content'
 import { devRoutes } from './routes/dev'
+import { invoicesRoutes } from './routes/invoices'
 import { profileRoutes } from './routes/profile'
 import { ordersRoutes } from './routes/orders'
 import { paymentRoutes } from './routes/payment'
@@ -30,6 +33,7 @@ import { publishingRoutes } from './routes/publishing'
 import { pushRoutes } from './routes/push'
 import { storageRoutes } from './routes/storage'
 import { testersRoutes } from './routes/testers'
+import { trainingRoutes } from './routes/training'
 import { walletRoutes } from './routes/wallet'
 import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
 import { randomToken } from './security/tokens'
@@ -99,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demo,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     clock,
+    uploadsDir: options.uploadsDir,
   })
   app.decorate('push', createPushHub(app.db, clock, (error) => app.log.error({ err: error }, 'sending a notification failed')))
   app.decorate('payeeSandbox', demo ? createPayeeSandbox(app.db, clock) : null)
@@ -119,10 +124,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(publishingRoutes)
   await app.register(paymentRoutes)
   await app.register(ordersRoutes)
+  await app.register(casesRoutes)
+  await app.register(companyRoutes)
   await app.register(certificationRoutes)
   await app.register(testersRoutes)
   await app.register(walletRoutes)
   await app.register(contentRoutes)
+  await app.register(trainingRoutes)
+  await app.register(invoicesRoutes)
   await app.register(appVersionRoutes, { staticDir: options.staticDir })
   await app.register(storageRoutes, { uploadsDir: options.uploadsDir, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })
   await app.register(pushRoutes, { registrationsPerHour: options.pushRegistrationsPerHour ?? 60 })

@@ -1,5 +1,6 @@
 // `npm run operator -- <command>`: the operator's decisions, on the service's own database and settings.
 import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { systemClock } from './clock'
 import { openDatabase } from './db/database'
 import { migrate } from './db/migrate'
@@ -23,7 +24,7 @@ if (!settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true })
 const db = openDatabase(settings.databaseUrl ? { url: settings.databaseUrl, poolSize: 1 } : { file: settings.dbFile })
 try {
   // As the service starts: a database the service has not seen yet is made ready the same way.
-  await migrate(db, migrations, { demo: settings.demo, demoPassword: settings.demoPassword, clock: systemClock })
+  await migrate(db, migrations, { demo: settings.demo, demoPassword: settings.demoPassword, clock: systemClock, uploadsDir: join(settings.dataDir, 'uploads') })
   // Nothing subscribes here: what the command tells users is kept until their app next connects to the service.
   const push = createPushHub(db, systemClock, (error) => console.error('sending a notification failed:', error))
   console.info(await runOperatorCommand({ db, clock: systemClock, push }, command))

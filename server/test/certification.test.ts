@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { PNG, freshApp, login } from './helpers'
-import { accountId, addAccount, call, insertOrder, loggedInAccount, setAccount, upload } from './fixtures'
+import { accountId, addAccount, call, insertOrder, loggedInAccount, removeAllOrders, setAccount, upload } from './fixtures'
 
 async function qualificationForm(app: FastifyInstance, tester: string) {
   const picture = () => upload(app, tester, PNG, 'card.png', 'image/png')
@@ -122,6 +122,7 @@ describe('a licence', () => {
 describe('a station’s testers', () => {
   it('lists its own testers and sets their right to the value sent, leaving the orders they hold', async () => {
     const app = await freshApp()
+    await removeAllOrders(app)
     const station = await login(app, 'demo-station', 'station')
     const sid = await accountId(app, 'demo-station')
     await addAccount(app, { role: 'station', username: 'other-station', phone: '13900000001', name: '另一服务站' })

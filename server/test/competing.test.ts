@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { PASSWORD, freshApp, login, tempDir, testDatabase } from './helpers'
-import { accountId, call, insertOrder, orderState, walletOf } from './fixtures'
+import { accountId, call, countRows, insertOrder, orderState, removeAllOrders, walletOf } from './fixtures'
 
 /** Two service instances on one database: one PostgreSQL database, or two connections to one SQLite file. */
 async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
@@ -110,8 +110,54 @@ describe('competing requests on two instances', () => {
     expect((await walletOf(a, 'demo-tester')).earned_fen).toBe(before.earned_fen + ROUNDS * 100)
   })
 
+  it('records one invoice of two asked for the same order at once', async () => {
+    const [a, b] = await twoInstances()
+    const merchant = await login(a, 'demo-merchant', 'merchant')
+    const before = await countRows(a, 'invoices')
+    const orders: string[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const id = await insertOrder(a, { status: 8, totalFen: 1000 })
+      orders.push((await orderState(a, id)).order?.order_no ?? '')
+    }
+    const ask = (app: FastifyInstance, orderId: string) => async () =>
+      (
+        await call(app, 'POST', '/app/merchant/invoice', merchant, {
+          orderId,
+          invoiceType: 1,
+          invoiceContent: '试验服务费',
+          payeePhone: '13800000001',
+          payeeEmail: 'finance@example.com',
+          invoicePrice: '10.00',
+          titleType: '0',
+        })
+      ).body.code
+    const codes = await race(orders.map((orderId) => [ask(a, orderId), ask(b, orderId)]))
+    for (const pair of codes) expect(pair.sort()).toEqual([200, 409])
+    expect(await countRows(a, 'invoices')).toBe(before + ROUNDS)
+  })
+
+  it('adds one of two titles that would each be the hundredth', async () => {
+    const [a, b] = await twoInstances()
+    const merchant = await login(a, 'demo-merchant', 'merchant')
+    const merchantId = await accountId(a, 'demo-merchant')
+    const add = (app: FastifyInstance) => async () => (await call(app, 'POST', '/app/invoiceTitle', merchant, { titleType: 0, invoiceTitle: '孙明' })).body.code
+    for (let round = 0; round < ROUNDS; round++) {
+      await a.db.kysely.deleteFrom('invoice_titles').where('merchant_id', '=', merchantId).execute()
+      const row = { merchant_id: merchantId, title_type: 0, tax_identification_number: '', unit_address: '', invoice_phone: '', bank: '', bank_account: '', payee_email: null }
+      await a.db.kysely
+        .insertInto('invoice_titles')
+        .values(Array.from({ length: 99 }, (_, index) => ({ ...row, invoice_title: `抬头${index}`, created_at: index, updated_at: index })))
+        .execute()
+      const [codes] = await race([[add(a), add(b)]])
+      expect(codes?.sort()).toEqual([200, 409])
+      const book = await a.db.kysely.selectFrom('invoice_titles').select('id').where('merchant_id', '=', merchantId).execute()
+      expect(book).toHaveLength(100)
+    }
+  })
+
   it('freezes one of two withdrawals that each ask for the whole balance, and refuses the other cleanly', async () => {
     const [a, b] = await twoInstances()
+    await removeAllOrders(a)
     const merchant = await login(a, 'demo-merchant', 'merchant')
     const tester = await login(a, 'demo-tester', 'tester')
     const openid = (await call(a, 'POST', '/dev/wechat/authorize', undefined, { nickName: '建国' })).body.data.openid

@@ -61,8 +61,6 @@ describe('refusal envelope', () => {
 
   it.each([
     ['GET', '/app/no/such/operation'],
-    ['GET', '/app/merchant/getExampleList'],
-    ['PUT', '/app/invoiceTitle'],
   ])('answers 404 to %s %s', async (method, url) => {
     const app = await freshApp()
     const response = await app.inject({ method: method as 'GET' | 'PUT', url })

@@ -70,12 +70,15 @@ export async function loggedInAccount(app: FastifyInstance, account: NewAccount)
   return login(app, account.username, account.role)
 }
 
+/** No orders and nothing that came of them: the demo's finished orders gave the testers their wallets and scores. */
 export async function removeAllOrders(app: FastifyInstance): Promise<void> {
+  await app.db.kysely.deleteFrom('invoices').execute()
   await app.db.kysely.deleteFrom('ledger_entries').execute()
   await app.db.kysely.deleteFrom('wallets').execute()
   await app.db.kysely.deleteFrom('payments').execute()
   await app.db.kysely.deleteFrom('order_media').execute()
   await app.db.kysely.deleteFrom('orders').execute()
+  await app.db.kysely.updateTable('accounts').set({ composite_score: 5 }).execute()
 }
 
 export interface OrderSeed {

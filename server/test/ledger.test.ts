@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { EFFECTS, post, type Posting } from '../src/money/ledger'
 import { freshApp } from './helpers'
-import { accountId } from './fixtures'
+import { accountId, addAccount } from './fixtures'
 
 describe('the money ledger', () => {
   it('keeps each wallet equal to the sum of its entries, books a movement once and refuses to go below zero', async () => {
     const app = await freshApp()
-    const tester = await accountId(app, 'demo-tester')
+    // The demo tester's wallet holds its finished orders' commissions already.
+    const tester = await addAccount(app, { role: 'tester', username: 'new-tester', phone: '13900000001', station: 'demo-station' })
     const move = (posting: Omit<Posting, 'accountId' | 'now'>) => app.db.tx((repos) => post(repos, { accountId: tester, now: 1, ...posting }))
     const steps: [Omit<Posting, 'accountId' | 'now'>, boolean | string][] = [
       [{ kind: 'commission', amountFen: 1000, orderId: 1 }, true],

@@ -15,6 +15,7 @@ async function orderInfo(app: FastifyInstance, users: Users, who: Who, id: numbe
 describe('the road of one order', () => {
   it('goes from taking to a finished case, with both audits rejected once', async () => {
     const app = await freshApp()
+    await removeAllOrders(app)
     const users = await demoUsers(app)
     const id = await insertOrder(app, { status: 1 })
     const orderNo = (await orderInfo(app, users, 'merchant', id)).body.data.orderId
@@ -188,6 +189,7 @@ describe('order lists', () => {
 describe('commissions and scores', () => {
   it('settles each finished order once and averages the tester’s scores', async () => {
     const app = await freshApp()
+    await removeAllOrders(app)
     const users = await demoUsers(app)
     const orders: { score: number; id: number }[] = []
     for (const [index, score] of [5, 3, 3].entries()) {
@@ -253,6 +255,7 @@ describe('submitOrderImage', () => {
 describe('replacing the tester', () => {
   async function setUp() {
     const app = await freshApp()
+    await removeAllOrders(app)
     const users = await demoUsers(app)
     const tester = (username: string, phone: string, realName: string | null, more: Partial<NewAccount> = {}) =>
       addAccount(app, { role: 'tester', username, phone, realName, station: 'demo-station', ...more })

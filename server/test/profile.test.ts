@@ -4,10 +4,13 @@ import { freshApp, login } from './helpers'
 import { setAccount } from './fixtures'
 
 describe('user.getUserInfo', () => {
+  // The demo data: demo-merchant's six open projects and four finished orders, tested by demo-tester (5, 5, 3, 5) and
+  // one of demo-merchant2's by demo-tester2, all at demo-station, their commissions settled.
+  const amount = expect.stringMatching(/^[1-9]\d*\.\d{2}$/)
   it.each([
-    ['demo-merchant', 'merchant', { name: '郑州丰禾种业有限公司', status: 1, phone: '13800000001', publicOrderNums: 6, expendPrice: expect.stringMatching(/^\d+\.\d{2}$/) }, 'mid'],
-    ['demo-station', 'station', { name: '原阳县城关农技服务站', status: 1, phone: '13800000003', brokeragePrice: '0.00', takeOrderNums: 0 }, 'sid'],
-    ['demo-tester', 'tester', { realName: '李建国', status: 1, phone: '13800000004', compositeScore: '5.0', brokeragePrice: '0.00', takeOrderNums: 0, takeOrderPermission: 1, serviceStationName: '原阳县城关农技服务站' }, 'uid'],
+    ['demo-merchant', 'merchant', { name: '郑州丰禾种业有限公司', status: 1, phone: '13800000001', publicOrderNums: 10, expendPrice: amount }, 'mid'],
+    ['demo-station', 'station', { name: '原阳县城关农技服务站', status: 1, phone: '13800000003', brokeragePrice: amount, takeOrderNums: 5 }, 'sid'],
+    ['demo-tester', 'tester', { realName: '李建国', status: 1, phone: '13800000004', compositeScore: '4.5', brokeragePrice: amount, takeOrderNums: 4, takeOrderPermission: 1, serviceStationName: '原阳县城关农技服务站' }, 'uid'],
   ] as const)('answers the %s profile in info with its own id member', async (username, role, members, idMember) => {
     const app = await freshApp()
     const response = await app.inject({ url: `/app/getInfo/${role}`, headers: { authorization: await login(app, username, role) } })

@@ -149,7 +149,7 @@ describe('publishing a project', () => {
     expect(response.statusCode).toBe(400)
     expect(response.json()).toEqual({ code: 400, msg })
     expect(await countRows(app, 'orders')).toBe(before)
-    expect(await app.db.kysely.selectFrom('files').select('oss_id').where('claimed', '=', 1).execute()).toEqual([])
+    expect(await app.db.kysely.selectFrom('files').select('oss_id').where('oss_id', 'in', [own, ids.video, ids.foreign]).where('claimed', '=', 1).execute()).toEqual([])
   })
 
   it.each([

@@ -23,15 +23,16 @@ describe('migrations and demo seed', () => {
       return result
     }
     const first = await counts()
-    // The ledger books the merchants' payments of the twelve paid projects, each with its settled payment; one wallet per account.
-    expect(first).toMatchObject({ accounts: 5, banners: 3, orders: 12, ledger_entries: 12, wallets: 5, payments: 12 })
+    // Twelve open projects and five finished orders, each paid with a settled payment booked in the ledger, and the
+    // finished ones with the tester's and the station's commissions; one wallet per account.
+    expect(first).toMatchObject({ accounts: 5, banners: 3, orders: 17, ledger_entries: 27, wallets: 5, payments: 17 })
     expect(await counts()).toEqual(first)
 
     const app = await start()
     const tester = await app.db.kysely.selectFrom('accounts').select('real_name').where('username', '=', 'demo-tester').executeTakeFirst()
     expect(tester?.real_name).toBe('改过的名字')
     const versions = await app.db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute()
-    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
     await app.close()
   })
 

@@ -32,7 +32,8 @@ describe('upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=31536000, immutable' })
     expect(served.rawPayload.equals(PNG)).toBe(true)
-    expect(await app.db.kysely.selectFrom('files').select(['owner_id', 'claimed']).execute()).toEqual([{ owner_id: null, claimed: 0 }])
+    // The demo data's media are stored as uploads too: only the rows the test adds are looked at.
+    expect(await app.db.kysely.selectFrom('files').select(['owner_id', 'claimed']).where('claimed', '=', 0).execute()).toEqual([{ owner_id: null, claimed: 0 }])
   })
 
   it.each([
@@ -42,10 +43,11 @@ describe('upload', () => {
     ['a picture over 5 MB without a token', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'image/png', 413],
   ])('refuses %s and keeps nothing', async (_case, file, type, code) => {
     const app = await freshApp()
+    const before = await countRows(app, 'files')
     const response = await upload(app, file, { type })
     expect(response.statusCode).toBe(code)
     expect(response.json()).toMatchObject({ code, msg: expect.any(String) })
-    expect(await countRows(app, 'files')).toBe(0)
+    expect(await countRows(app, 'files')).toBe(before)
   })
 
   it('takes videos and larger files from a logged-in user and records the owner', async () => {
@@ -55,7 +57,7 @@ describe('upload', () => {
     const body = (await upload(app, big, { type: 'video/mp4', filename: 'trial.mp4' }, authorization)).json()
     expect(body.data.url).toMatch(/\.mp4$/)
     expect((await app.inject({ url: body.data.url })).headers['content-type']).toBe('video/mp4')
-    expect(await app.db.kysely.selectFrom('files').select('owner_id').execute()).toEqual([{ owner_id: await accountId(app, 'demo-tester') }])
+    expect(await app.db.kysely.selectFrom('files').select('owner_id').where('claimed', '=', 0).execute()).toEqual([{ owner_id: await accountId(app, 'demo-tester') }])
   })
 
   it.each([
@@ -80,10 +82,11 @@ describe('upload', () => {
     ['more form fields than an upload has', 413, '每次只能上传一个文件', multipart(PNG).headers, withFields(11)],
   ])('refuses %s with %i and keeps nothing', async (_case, code, msg, headers, payload) => {
     const app = await freshApp()
+    const before = await countRows(app, 'files')
     const response = await app.inject({ method: 'POST', url: '/system/oss/upload', headers, payload })
     expect(response.statusCode).toBe(code)
     expect(response.json()).toEqual({ code, msg })
-    expect(await countRows(app, 'files')).toBe(0)
+    expect(await countRows(app, 'files')).toBe(before)
   })
 
   it.each(['unknown-name-0123456789.png', '..%2F..%2Fetc%2Fpasswd', 'a'.repeat(81)])('answers 404 for the stored name %s', async (name) => {
@@ -128,7 +131,9 @@ describe('upload', () => {
     await second.ready()
     expect((await second.inject({ url })).statusCode).toBe(404)
     expect((await second.inject({ url: avatar.url })).statusCode).toBe(200)
-    expect(readdirSync(join(dir, 'uploads'))).toEqual([basename(avatar.url)])
+    // Beside the demo data's media, which the seed stored claimed.
+    const seeded = new Set((await second.db.kysely.selectFrom('files').select('stored_name').where('claimed', '=', 1).execute()).map((file) => file.stored_name))
+    expect(readdirSync(join(dir, 'uploads')).filter((name) => !seeded.has(name))).toEqual([basename(avatar.url)])
     if (database.dbFile) expect(existsSync(database.dbFile)).toBe(true)
     await second.close()
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { EFFECTS } from '../src/money/ledger'
 import { PASSWORD, fakeClock, freshApp, login } from './helpers'
-import { accountId, call, demoUsers, insertOrder, smsCode, walletOf } from './fixtures'
+import { accountId, call, demoUsers, insertOrder, removeAllOrders, smsCode, walletOf } from './fixtures'
 
 /** Finishes an order of the demo tester through the merchant's evaluation, crediting its commissions. */
 async function finishOrder(app: FastifyInstance, merchant: string, testerFen: number): Promise<number> {
@@ -35,6 +35,7 @@ async function moneyState(app: FastifyInstance) {
 describe('the wallet of a tester', () => {
   it('answers every figure as its ledger entries add up, through credits, freezes, a payout and a failed payout', async () => {
     const app = await freshApp()
+    await removeAllOrders(app)
     const users = await demoUsers(app)
     const tester = await accountId(app, 'demo-tester')
     await finishOrder(app, users.merchant, 10000)
@@ -105,6 +106,7 @@ describe('the wallet of a tester', () => {
     ['exactly what is available', { extractPrice: '100.00' }, 200, '提现申请成功，请等待审核'],
   ])('answers a withdrawal of %s', async (_case, body, code, msg) => {
     const app = await freshApp()
+    await removeAllOrders(app)
     const users = await demoUsers(app)
     await finishOrder(app, users.merchant, 10000)
     await bindWechat(app, users.tester)
@@ -116,6 +118,7 @@ describe('the wallet of a tester', () => {
 
   it('has nothing for a merchant to withdraw, and lets a station withdraw its own commission', async () => {
     const app = await freshApp()
+    await removeAllOrders(app)
     const users = await demoUsers(app)
     await finishOrder(app, users.merchant, 100)
     expect((await call(app, 'GET', '/app/serviceStation/extract/record/getShowExtract', users.merchant)).body.data).toEqual({ withDrawable: '0.00', withDrawn: '0.00' })
@@ -135,6 +138,7 @@ describe('the wallet of a tester', () => {
 describe('commission and payment records', () => {
   it('lists the caller’s taken orders, settled ones with their time, and the merchant’s settled payments newest first', async () => {
     const app = await freshApp()
+    await removeAllOrders(app)
     const users = await demoUsers(app)
     await insertOrder(app, { status: 1 })
     const held = await insertOrder(app, { status: 5 })
@@ -161,6 +165,8 @@ describe('commission and payment records', () => {
   it('lists the merchant’s settled payments newest first', async () => {
     const clock = fakeClock()
     const app = await freshApp({ clock })
+    // The demo's orders come with settled payments of their own, made at the service's first start.
+    await removeAllOrders(app)
     const merchant = await login(app, 'demo-merchant', 'merchant')
     const orderString = async (id: number) => (await call(app, 'PUT', '/app/order/merchantOrder/payment', merchant, { id, payType: '支付宝' })).body.data.body
     const pay = async (id: number) => {
@@ -172,15 +178,13 @@ describe('commission and payment records', () => {
     await pay(first)
     await pay(second)
     await orderString(unpaid)
-    // The demo's own projects come with settled payments of their own, older than these.
-    const ours = (rows: { id: number }[]) => rows.filter((row) => [first, second, unpaid].includes(row.id))
     const rows = (await call(app, 'GET', '/app/order/merchantOrder/payRecordList?pageNum=1&pageSize=6', merchant)).body.rows
-    expect(rows.slice(0, 2).map((row: { id: number; totalPrice: string; payType: string }) => [row.id, row.totalPrice, row.payType])).toEqual([
+    expect(rows.map((row: { id: number; totalPrice: string; payType: string }) => [row.id, row.totalPrice, row.payType])).toEqual([
       [second, '7.00', '支付宝'],
       [first, '5.00', '支付宝'],
     ])
     expect(rows[0]).toMatchObject({ projectImageUrlList: ['/static/demo/corn.svg'], productName: '丰禾688玉米种子', payTime: expect.any(String) })
-    expect(ours((await call(app, 'GET', '/app/order/merchantOrder/payRecordList?pageNum=1&pageSize=6', await login(app, 'demo-merchant2', 'merchant'))).body.rows)).toEqual([])
+    expect((await call(app, 'GET', '/app/order/merchantOrder/payRecordList?pageNum=1&pageSize=6', await login(app, 'demo-merchant2', 'merchant'))).body.rows).toEqual([])
   })
 })
 

@@ -5,6 +5,8 @@ import type { Database, Dialect } from './database'
 export interface SeedContext {
   demoPassword: string
   now: number
+  /** Where seeded media are stored as uploads; without one (test templates) only their records are made. */
+  uploadsDir?: string
 }
 
 // Migrations see the schema as it stood when they were written, not today's row types.
@@ -23,6 +25,7 @@ export interface MigrateOptions {
   demo: boolean
   demoPassword: string
   clock: Clock
+  uploadsDir?: string
 }
 
 // Instances starting together on one PostgreSQL database migrate one after the other.
@@ -47,7 +50,7 @@ export async function migrate(database: Database, migrations: readonly Migration
       if (known) return false
       const now = options.clock()
       await migration.up(trx, database.dialect)
-      if (options.demo) await migration.seed?.(trx, { demoPassword: options.demoPassword, now })
+      if (options.demo) await migration.seed?.(trx, { demoPassword: options.demoPassword, now, uploadsDir: options.uploadsDir })
       await trx.insertInto('schema_migrations').values({ version: migration.version, name: migration.name, applied_at: now }).execute()
       return true
     })

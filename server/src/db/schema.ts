@@ -117,6 +117,10 @@ export interface OrdersTable {
   score: number | null
   evaluation_description: string | null
   is_case: number
+  /** When the merchant last put the order on show; the showcase lists the latest first. */
+  case_listed_at: number | null
+  /** When the merchant's evaluation finished the order. */
+  evaluated_at: number | null
   /** The project and merchant names the feed search looks in. */
   search_text: string
   created_at: number
@@ -283,6 +287,105 @@ export interface PushOutboxTable {
   delivered_at: number | null
 }
 
+export interface TrainingsTable {
+  id: Generated<number>
+  /** 1 an article, 0 a video; the app shows no other kind. */
+  type: number
+  name: string
+  image_url: string
+  /** The article as HTML. */
+  content: Generated<string>
+  video_url: string | null
+  created_at: number
+}
+
+export interface ExamPapersTable {
+  id: Generated<number>
+  name: string
+  created_at: number
+}
+
+export interface ExamQuestionsTable {
+  id: Generated<number>
+  paper_id: number
+  position: number
+  /** HTML, which may hold pictures. */
+  question: string
+}
+
+export interface ExamOptionsTable {
+  id: Generated<number>
+  question_id: number
+  position: number
+  content: string
+  /** The answer key: 1 on the one right option of its question. */
+  correct: Generated<number>
+}
+
+export interface ExamEntriesTable {
+  id: Generated<number>
+  tester_id: number
+  paper_id: number
+  /** 1 once a hand-in scored 100. */
+  completion_status: Generated<number>
+  /** The last hand-in's score; null before any. */
+  score: number | null
+  attempts: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface InvoiceTitlesTable {
+  id: Generated<number>
+  merchant_id: number
+  /** 1 an enterprise, 0 an individual or public institution. */
+  title_type: number
+  invoice_title: string
+  tax_identification_number: string
+  unit_address: string
+  invoice_phone: string
+  bank: string
+  bank_account: string
+  /** The e-mail the last invoice with this title went to. */
+  payee_email: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface InvoicesTable {
+  id: Generated<number>
+  merchant_id: number
+  order_id: number
+  /** The title it was asked with; its details are copied below. */
+  invoice_title_id: number | null
+  invoice_type: number
+  title_type: number
+  invoice_title: string
+  tax_identification_number: string
+  unit_address: string
+  invoice_phone: string
+  bank: string
+  bank_account: string
+  invoice_content: string
+  payee_name: string
+  payee_phone: string
+  payee_email: string
+  payee_address: string
+  remark: string
+  amount_fen: number
+  /** 0 waiting for the platform, 1 issued. */
+  status: Generated<number>
+  created_at: number
+  issued_at: number | null
+}
+
+/** A merchant's introduction pictures, in order; the text is the account's `introduction`. */
+export interface IntroductionPicturesTable {
+  merchant_id: number
+  position: number
+  oss_id: string
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -314,6 +417,14 @@ export interface Schema {
   wechat_grants: WechatGrantsTable
   alipay_grants: AlipayGrantsTable
   push_outbox: PushOutboxTable
+  introduction_pictures: IntroductionPicturesTable
+  trainings: TrainingsTable
+  exam_papers: ExamPapersTable
+  exam_questions: ExamQuestionsTable
+  exam_options: ExamOptionsTable
+  exam_entries: ExamEntriesTable
+  invoice_titles: InvoiceTitlesTable
+  invoices: InvoicesTable
   schema_migrations: SchemaMigrationsTable
 }
 
@@ -331,3 +442,4 @@ export type AppVersionRow = Selectable<AppVersionsTable>
 export type QualificationRow = Selectable<QualificationsTable>
 export type PayeeBindingRow = Selectable<PayeeBindingsTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type InvoiceTitleRow = Selectable<InvoiceTitlesTable>

@@ -36,7 +36,7 @@ export const INSUFFICIENT = '余额不足，无法完成此操作'
  * answers false. A movement that would take a balance below zero is refused, never clamped.
  * Call inside the transaction of the step that causes it.
  */
-export async function post(repos: Repositories, posting: Posting): Promise<boolean> {
+export async function post(repos: Pick<Repositories, 'ledger'>, posting: Posting): Promise<boolean> {
   if (!Number.isSafeInteger(posting.amountFen) || posting.amountFen < 0) throw new RangeError(`invalid amount ${posting.amountFen}`)
   if (posting.amountFen === 0) return false
   const written = await repos.ledger.insertOnce({

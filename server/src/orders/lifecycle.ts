@@ -201,7 +201,7 @@ export const merchantAudit = (context: ServiceContext, caller: Caller, id: numbe
 /** The evaluation finishes the order: the tester's score is averaged again, tester and station earn their commission once. */
 export const evaluateOrder = (context: ServiceContext, caller: Caller, id: number, score: 1 | 3 | 5, description: string) =>
   moveOrder(context, caller, id, STEPS.evaluate, (order, _repos, now) => ({
-    changes: { status: 8, score, evaluation_description: description },
+    changes: { status: 8, score, evaluation_description: description, evaluated_at: now },
     after: async (repos) => {
       if (order.tester_id !== null) {
         await repos.accounts.rescore(order.tester_id)
@@ -213,8 +213,9 @@ export const evaluateOrder = (context: ServiceContext, caller: Caller, id: numbe
     },
   }))
 
-export const addExample = (context: ServiceContext, caller: Caller, id: number) =>
-  moveOrder(context, caller, id, STEPS.addExample, (order) => {
-    if (order.is_case === 1) throw new ApiError(409, '该订单已是案例')
-    return { changes: { is_case: 1 } }
+/** The merchant puts a finished order on show (1) or takes it off (0); asking for the state it is in is refused. */
+export const addExample = (context: ServiceContext, caller: Caller, id: number, isCase: 0 | 1) =>
+  moveOrder(context, caller, id, STEPS.addExample, (order, _repos, now) => {
+    if (order.is_case === isCase) throw new ApiError(409, isCase === 1 ? '该订单已是案例' : '该订单不是案例')
+    return { changes: isCase === 1 ? { is_case: 1, case_listed_at: now } : { is_case: 0 } }
   })

@@ -91,8 +91,13 @@ const PROJECT_FIELDS = [
   'status',
 ] as const satisfies readonly (keyof OrderRecord)[]
 
+/** Only these fields of the record: what a screen that is not the order's own may read. */
+export function fieldsOf<Field extends keyof OrderRecord>(record: OrderRecord | undefined, fields: readonly Field[]): Partial<Pick<OrderRecord, Field>> {
+  return Object.fromEntries(fields.map((field) => [field, record?.[field]])) as Partial<Pick<OrderRecord, Field>>
+}
+
 /** The project detail: the part of the order record a tester weighs before taking it. */
 export async function projectRecord(repos: Repositories, order: OrderView) {
   const [record] = await orderRecords(repos, [order])
-  return Object.fromEntries(PROJECT_FIELDS.map((field) => [field, record?.[field]]))
+  return fieldsOf(record, PROJECT_FIELDS)
 }

@@ -17,6 +17,8 @@ export interface DatabaseOptions {
   demo: boolean
   demoPassword: string
   clock: Clock
+  /** Where the demo seed stores its media. */
+  uploadsDir: string
 }
 
 const HOUR_MS = 3600 * 1000

@@ -240,10 +240,11 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/app/merchant/addExample',
-    { schema: { body: Type.Object({ id: RecordId, isCase: Type.Literal(1) }) }, onRequest: merchantOnly },
+    { schema: { body: Type.Object({ id: RecordId, isCase: Type.Union([Type.Literal(0), Type.Literal(1)]) }) }, onRequest: merchantOnly },
     async (request) => {
-      await addExample(context, signedIn(request), Number(request.body.id))
-      return ok('案例上架成功')
+      const { id, isCase } = request.body
+      await addExample(context, signedIn(request), Number(id), isCase)
+      return ok(isCase === 1 ? '案例上架成功' : '案例下架成功')
     },
   )
 }

@@ -5,5 +5,7 @@ import { ledgerAndLists } from './003-ledger-and-lists'
 import { accounts } from './004-accounts'
 import { accountCentre } from './005-account-centre'
 import { demoPayments } from './006-demo-payments'
+import { cases } from './007-cases'
+import { trainingInvoices } from './008-training-invoices'
 
-export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments]
+export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices]

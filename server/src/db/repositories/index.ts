@@ -6,8 +6,11 @@ import { appVersionsRepository } from './app-versions'
 import { areasRepository } from './areas'
 import { bindingGrantsRepository } from './binding-grants'
 import { contentRepository } from './content'
+import { examsRepository } from './exams'
 import { feedbackRepository } from './feedback'
 import { filesRepository } from './files'
+import { introductionsRepository } from './introductions'
+import { invoicesRepository } from './invoices'
 import { ledgerRepository } from './ledger'
 import { ordersRepository } from './orders'
 import { paymentsRepository } from './payments'
@@ -17,6 +20,7 @@ import { pushOutboxRepository } from './push-outbox'
 import { qualificationsRepository } from './qualifications'
 import { sessionsRepository } from './sessions'
 import { smsCodesRepository } from './sms-codes'
+import { trainingRepository } from './training'
 import { withdrawalsRepository } from './withdrawals'
 
 /** Every repository over one query builder: the database itself or one transaction. */
@@ -27,8 +31,11 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     areas: areasRepository(db),
     bindingGrants: bindingGrantsRepository(db),
     content: contentRepository(db),
+    exams: examsRepository(db),
     feedback: feedbackRepository(db),
     files: filesRepository(db),
+    introductions: introductionsRepository(db),
+    invoices: invoicesRepository(db, dialect),
     ledger: ledgerRepository(db),
     orders: ordersRepository(db, dialect),
     payments: paymentsRepository(db),
@@ -38,6 +45,7 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     qualifications: qualificationsRepository(db),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
+    training: trainingRepository(db),
     withdrawals: withdrawalsRepository(db),
   }
 }

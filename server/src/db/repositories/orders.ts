@@ -78,6 +78,26 @@ export interface CommissionRow extends OrderRow {
   credited_at: number | null
 }
 
+/** What the showcase narrows its cases to; empty texts narrow nothing. */
+export interface CaseFilter {
+  /** A province as the region pickers name it: matches the regions in it ("山东省" finds "山东省/济南市"). */
+  province: string
+  /** Literal text in the project's, the product's or the merchant's name. */
+  search: string
+}
+
+/** An evaluation a merchant gave, with the merchant's name and avatar. */
+export interface EvaluationRow {
+  id: number
+  project_name: string
+  product_name: string
+  score: number
+  evaluation_description: string | null
+  evaluated_at: number | null
+  merchant_name: string | null
+  merchant_avatar_url: string | null
+}
+
 /** Substring searches shorter than this are not served by the trigram indexes. */
 export const TRIGRAM = 3
 
@@ -185,6 +205,48 @@ export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
         .limit(query.limit)
         .offset(query.offset)
         .execute(),
+    /** One page of the orders merchants put on show, latest listed first. */
+    listedCases: (filter: CaseFilter, page: PageWindow): Promise<OrderView[]> => {
+      const region = `${filter.province}/`
+      return view()
+        .where('o.status', '=', 8)
+        .where('o.is_case', '=', 1)
+        .$if(filter.province !== '', (q) =>
+          q.where((eb) => eb.or([eb('o.province', '=', filter.province), eb(sql`substr(${sql.ref('o.province')}, 1, ${[...region].length})`, '=', region)])),
+        )
+        .$if(filter.search !== '', (q) =>
+          q.where((eb) => eb.or(['o.project_name', 'o.product_name', 'm.name'].map((column) => contains(column, filter.search)))),
+        )
+        .orderBy('o.case_listed_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute()
+    },
+    /** One page of the evaluations of the account's finished orders, latest first. */
+    evaluationsOf: (role: Role, accountId: number, page: PageWindow): Promise<EvaluationRow[]> =>
+      db
+        .selectFrom('orders as o')
+        .innerJoin('accounts as m', 'm.id', 'o.merchant_id')
+        .leftJoin('files as f', 'f.oss_id', 'm.avatar_oss_id')
+        .select([
+          'o.id',
+          'o.project_name',
+          'o.product_name',
+          'o.score',
+          'o.evaluation_description',
+          'o.evaluated_at',
+          'm.name as merchant_name',
+          storedFileUrl('f.stored_name').as('merchant_avatar_url'),
+        ])
+        .where(`o.${OWNER_COLUMN[role]}`, '=', accountId)
+        .where('o.status', '=', 8)
+        .where('o.score', 'is not', null)
+        .orderBy('o.evaluated_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute() as Promise<EvaluationRow[]>,
     /** How many of the account's orders are at each status, for the counters of its list tabs. */
     countByStatus: async (role: Role, accountId: number): Promise<Map<number, number>> => {
       const rows = await db
