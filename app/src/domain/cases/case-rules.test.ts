@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { caseButton, casePicture, finishedEntries, offersListing, resultPictures, toggledCase, viewerIndex, type CaseRecord } from './case-rules'
+import { caseButton, casePicture, finishedEntries, offersListing, toggledCase, type CaseRecord } from './case-rules'
 
 const row = (id: number, status: unknown, extra: Partial<CaseRecord> = {}) => ({ id, status, ...extra }) as CaseRecord
 
@@ -38,21 +38,5 @@ describe('case cards', () => {
     [false, 0, false],
   ])('merchant %s, isCase %j: the detail offers "案例上架" %s', (merchant, isCase, offered) => {
     expect(offersListing(merchant, isCase)).toBe(offered)
-  })
-})
-
-describe('result media', () => {
-  const media = ['/uploads/clip.MP4', '/uploads/A.jpg', '/v/x.m3u8?k=1', '/uploads/B.png']
-
-  it('views the pictures alone, in order and as received', () => {
-    expect(resultPictures(media)).toEqual(['/uploads/A.jpg', '/uploads/B.png'])
-    expect(resultPictures(null)).toEqual([])
-  })
-
-  it.each([
-    [1, 0],
-    [3, 1],
-  ])('opens the viewer for the media at %i on picture %i', (position, index) => {
-    expect(viewerIndex(media, position)).toBe(index)
   })
 })

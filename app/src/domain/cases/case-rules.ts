@@ -1,6 +1,5 @@
 // What the case lists and the case details decide about a case: which rows are drawn, the
 // listing button, the card picture and the result media.
-import { user } from '@/common/common'
 import { coverOf, type OrderRecord } from '@/domain/orders/record'
 
 /** A case is a finished order; lists and details read the order's own fields. */
@@ -56,12 +55,3 @@ export function offersListing(merchant: boolean, isCase: unknown): boolean {
   return merchant && isCase === 0
 }
 
-/** The pictures of a result, in order and unchanged; videos are played, not viewed. */
-export function resultPictures(media: readonly string[] | null | undefined): string[] {
-  return (media ?? []).filter((address) => !user.isVideo(address))
-}
-
-/** Where the viewer opens for the media at `position`: its place among the pictures alone. */
-export function viewerIndex(media: readonly string[], position: number): number {
-  return resultPictures(media.slice(0, position)).length
-}

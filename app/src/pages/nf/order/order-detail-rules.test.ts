@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/domain/orders/record'
 import type { Role } from '@/domain/orders/roles'
-import { auditColor, bottomBar, evaluationScore, factRows, previewIndex, shipmentReference } from './order-detail-rules'
+import { auditColor, bottomBar, evaluationScore, factRows, shipmentReference } from './order-detail-rules'
 
 const full: OrderRecord = {
   id: 7,
@@ -78,17 +78,6 @@ describe('audit colour', () => {
   })
 })
 
-describe('preview position', () => {
-  const media = ['/a.jpg', '/v.MP4', '/b.JPG', '/c.png?x=.mp4', '/c.png', '/d.jpeg']
-  it.each([
-    [0, 0],
-    [2, 1],
-    [4, 2],
-    [5, 3],
-  ])('media %i is picture %i of the preview', (position, index) => {
-    expect(previewIndex(media, position)).toBe(index)
-  })
-})
 
 const texts = (role: Role, status: number, audit: number | null = null) => bottomBar(role, status, audit).map((button) => button.text)
 

@@ -45,15 +45,6 @@ export function auditColor(audit: unknown): string {
   return typeof audit === 'number' && audit > 0 ? AUDIT_PASSED : AUDIT_OPEN
 }
 
-/** Pictures of the result, in upload order; videos are played, not previewed. */
-export function picturesOf(list: readonly string[] | null | undefined): string[] {
-  return (list ?? []).filter((address) => !user.isVideo(address))
-}
-
-/** The position of the media at `position` among the pictures alone. */
-export function previewIndex(list: readonly string[], position: number): number {
-  return picturesOf(list.slice(0, position)).length
-}
 
 export type Action = 'reject' | 'pass' | 'pickup' | 'pay' | 'cancel' | 'changeTester' | 'ship' | 'evaluate' | 'upload'
 
