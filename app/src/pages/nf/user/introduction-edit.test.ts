@@ -61,6 +61,8 @@ describe('company introduction editor', () => {
     expect(shown(mounted)).toEqual(['/uploads/a.jpg:done', '/uploads/b.jpg:done'])
     const field = mounted.find<HTMLTextAreaElement>('.introduction-edit__text textarea')
     expect([field?.value, field?.placeholder]).toEqual(['种子公司', '请输入内容'])
+    // The caption names the field itself.
+    expect(mounted.find('.introduction-edit__caption label')?.getAttribute('for')).toBe(field?.id)
 
     await mounted.tapText('.introduction-edit__save', '修改')
     expect(saved(mounted)).toEqual([{ merchantIntroduction: '种子公司', imageList: ['101', '103'] }])
