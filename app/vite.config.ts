@@ -7,6 +7,7 @@ import { inlineEntryCss } from './build/inline-entry-css.ts'
 import { eagerEntryCompile } from './build/eager-entry-compile.ts'
 import { precompress } from './build/precompress.ts'
 import { buildManifestFile } from './build/build-manifest.ts'
+import { cspHashes, ownIconFont } from './build/csp-hashes.ts'
 import { vantStyles } from './build/vant-styles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -20,6 +21,12 @@ const settings = {
   __ALIPAY_APP_ID__: JSON.stringify(process.env.alipayAppId || '2021000000000000'),
   __ALIPAY_AUTH_PAGE__: JSON.stringify(process.env.alipayAuthPage || `${(process.env.baseUrl ?? '').replace(/\/+$/, '')}/dev/alipay/oauth`),
   __ALIPAY_RETURN_URL__: JSON.stringify(process.env.alipayReturnUrl ?? ''),
+}
+
+// The other origins the page's Content-Security-Policy lets the app reach.
+const policyAddresses = {
+  services: [process.env.baseUrl, process.env.imgUrl],
+  requests: [JSON.parse(settings.__ALIPAY_AUTH_PAGE__) as string],
 }
 
 // The service's drawing and the app must name the same scoped styles, whichever mode each is built in.
@@ -38,7 +45,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: isSsrBuild ? [sfc, vantStyles()] : [sfc, vantStyles(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), buildManifestFile(), precompress()],
+  plugins: isSsrBuild ? [sfc, vantStyles()] : [sfc, vantStyles(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), buildManifestFile(), cspHashes(policyAddresses), ownIconFont(), precompress()],
   // One self-contained file for the service: Vant's style imports are dropped, not left to Node.
   ssr: { noExternal: true },
   build: {

@@ -9,6 +9,8 @@ const harness = useAppHarness()
 const BUILT_PAGE = 'dist/app/index.html'
 // What the browser reports when a drawing does not match the app's.
 const MISMATCH = /hydration/i
+// What the browser reports when the page's Content-Security-Policy refuses something.
+const POLICY_VIOLATION = /Content Security Policy/
 // The app's font stack: the system's sans-serif, with the common Chinese ones, as the browser writes it.
 const APP_FONT = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", "Source Han Sans SC", "WenQuanYi Micro Hei", "Helvetica Neue", Arial, sans-serif'
 
@@ -91,6 +93,8 @@ describe('the first screen drawn by the service', () => {
     // Taken over, not drawn again: the cards that came with the HTML are still the ones shown.
     expect(await page.locator('[data-feed-card][data-drawn]').count()).toBe(5)
     expect(errors.filter((text) => MISMATCH.test(text))).toEqual([])
+    // The drawn page comes with the service's policy, which lets every inline element of the build run.
+    expect(errors.filter((text) => POLICY_VIOLATION.test(text))).toEqual([])
   })
 
   it('draws in the app\'s font before any of the kit\'s stylesheets is in, and keeps it once they are', async () => {

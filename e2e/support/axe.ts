@@ -17,7 +17,8 @@ export interface Finding {
  * out and the contrast of the elements matching `namedColours` (colours the screens are given).
  */
 export async function seriousFindings(page: Page, leftOut: string[] = [], namedColours: string[] = []): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: await readFile(AXE_SCRIPT, 'utf8') })
+  // Evaluated rather than added as a script element, which the page's policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE_SCRIPT, 'utf8'))
   const violations = await page.evaluate(async (named) => {
     const { axe } = window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
     const found = (await axe.run(document, { resultTypes: ['violations'] })).violations

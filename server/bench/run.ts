@@ -1,21 +1,23 @@
 // Service benchmark: the busiest read endpoints under load, on SQLite and on PostgreSQL with 1,000
-// and 100,000 orders, next to a bare Fastify route that answers the feed's first page from memory.
+// and 100,000 orders, next to a bare Fastify route that answers the feed's first page from memory;
+// on PostgreSQL also with two instances behind the proxy of `npm run cluster`, and the bare route
+// behind that proxy too, so that the proxy's own cost shows.
 //   npm run bench:service   (BENCH_DURATION seconds per endpoint, BENCH_CONNECTIONS)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer, type AddressInfo } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { freePort, LOOPBACK as HOST } from '../cluster/instances'
+import { startProxy, type RunningProxy } from '../cluster/proxy'
 import { quoteIdentifier, startPostgresCluster, withDatabase } from '../test/support/postgres-cluster'
 import { MATCHING_TERM, MISSING_TERM, seedOrders } from './seed-orders'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
-const HOST = '127.0.0.1'
 const SIZES = [1_000, 100_000]
 const DURATION_S = setting('BENCH_DURATION', 15)
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 200)
@@ -26,6 +28,7 @@ const VERIFY_BODY = fileURLToPath(new URL('./verify-body.cjs', import.meta.url))
 const DEMO_PASSWORD = 'demo1234'
 const READY_TIMEOUT_MS = 60_000
 const OUTPUT_KEPT = 20_000
+const CLUSTER_INSTANCES = 2
 const feedPath = (search: string) => `/app/tourists/indexOrderList?searchValue=${encodeURIComponent(search)}&pageNum=1&pageSize=5`
 
 interface Running {
@@ -51,22 +54,20 @@ interface Dataset {
   rows: Measured[]
 }
 
+/** A database migrated, demo-seeded and filled with orders, with the data folder its services share. */
+interface Prepared {
+  database: string
+  orders: number
+  note: string
+  env: NodeJS.ProcessEnv
+  remove(): Promise<void>
+}
+
 function setting(name: string, fallback: number): number {
   const raw = process.env[name]
   const value = raw ? Number(raw) : fallback
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive whole number, got "${raw}"`)
   return value
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -177,8 +178,19 @@ async function measure(name: string, url: string, token?: string): Promise<Measu
 }
 
 /** The bare route answers what the service's feed answers now. */
+const startBare = (serviceUrl: string) => startServer(TSX, ['server/bench/bare.ts'], { ...process.env, FEED_URL: serviceUrl + feedPath('') })
+
+async function stopAll(running: readonly Running[]): Promise<void> {
+  await Promise.all(running.map((server) => server.stop()))
+}
+
+/** The proxy as `npm run cluster` runs it, checking the instances on the given path. */
+async function proxyTo(upstreams: readonly Running[], healthPath?: string): Promise<RunningProxy> {
+  return startProxy({ upstreams: upstreams.map((upstream) => upstream.url), port: await freePort(), host: HOST, healthPath })
+}
+
 async function measureBare(serviceUrl: string): Promise<Measured> {
-  const bare = await startServer(TSX, ['server/bench/bare.ts'], { ...process.env, FEED_URL: serviceUrl + feedPath('') })
+  const bare = await startBare(serviceUrl)
   try {
     return await measure('bare Fastify route (feed page from memory)', bare.url + feedPath(''))
   } finally {
@@ -186,26 +198,67 @@ async function measureBare(serviceUrl: string): Promise<Measured> {
   }
 }
 
-async function benchDataset(service: [string, string[]], database: string, orders: number, databaseUrl?: string): Promise<Dataset> {
+/** Two bare routes behind the proxy: all the proxy adds to every answer. */
+async function measureBareBehindProxy(serviceUrl: string): Promise<Measured> {
+  const bares = await Promise.all(Array.from({ length: CLUSTER_INSTANCES }, () => startBare(serviceUrl)))
+  try {
+    const proxy = await proxyTo(bares, feedPath(''))
+    try {
+      return await measure(`bare Fastify route ×${CLUSTER_INSTANCES}, behind the proxy`, proxy.url + feedPath(''))
+    } finally {
+      await proxy.close()
+    }
+  } finally {
+    await stopAll(bares)
+  }
+}
+
+async function prepare(service: [string, string[]], database: string, orders: number, databaseUrl?: string): Promise<Prepared> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vernalo-bench-'))
+  const remove = () => rm(dataDir, { recursive: true, force: true })
   const env = serviceEnv(dataDir, databaseUrl)
   try {
-    // The first start migrates and seeds the demo data; the second one starts on the full database.
+    // The first start migrates and seeds the demo data; later ones start on the full database.
     const first = await startServer(...service, env)
     const seeded = await seedOrders(databaseUrl ?? join(dataDir, 'vernalo.db'), orders).finally(() => first.stop())
     const share = ((100 * seeded.openMatching) / seeded.open).toFixed(1)
     const note = `${database}, ${orders} orders: seeded in ${seeded.seconds.toFixed(1)} s; "${MATCHING_TERM}" matches ${seeded.openMatching} of ${seeded.open} open orders (${share} %)`
     console.info(note)
-    const running = await startServer(...service, env)
+    return { database, orders, note, env, remove }
+  } catch (error) {
+    await remove()
+    throw error
+  }
+}
+
+async function benchOne(service: [string, string[]], prepared: Prepared): Promise<Dataset> {
+  const running = await startServer(...service, prepared.env)
+  try {
+    const rows = [await measureBare(running.url)]
+    for (const endpoint of await endpointsOf(running.url)) rows.push(await measure(endpoint.name, running.url + endpoint.path, endpoint.token))
+    return { database: prepared.database, orders: prepared.orders, note: prepared.note, rows }
+  } finally {
+    await running.stop()
+  }
+}
+
+/** The same endpoints through the proxy of `npm run cluster` in front of instances on the same database and data folder. */
+async function benchCluster(service: [string, string[]], prepared: Prepared): Promise<Dataset> {
+  const database = `${prepared.database}, ${CLUSTER_INSTANCES} instances + proxy`
+  console.info(`${database}, ${prepared.orders} orders`)
+  const env = { ...prepared.env, TRUST_PROXY: HOST }
+  const instances = await Promise.all(Array.from({ length: CLUSTER_INSTANCES }, () => startServer(...service, env)))
+  try {
+    const proxy = await proxyTo(instances)
     try {
-      const rows = [await measureBare(running.url)]
-      for (const endpoint of await endpointsOf(running.url)) rows.push(await measure(endpoint.name, running.url + endpoint.path, endpoint.token))
-      return { database, orders, note, rows }
+      const rows = [await measureBare(proxy.url), await measureBareBehindProxy(proxy.url)]
+      for (const endpoint of await endpointsOf(proxy.url)) rows.push(await measure(endpoint.name, proxy.url + endpoint.path, endpoint.token))
+      return { database, orders: prepared.orders, note: `${database}, ${prepared.orders} orders: the database of the PostgreSQL rows`, rows }
     } finally {
-      await running.stop()
+      await proxy.close()
     }
   } finally {
-    await rm(dataDir, { recursive: true, force: true })
+    await stopAll(instances)
   }
 }
 
@@ -229,14 +282,20 @@ function failures(result: autocannon.Result): string {
   return [result.non2xx, codes.length ? `(${codes.join(', ')})` : ''].join(' ').trim()
 }
 
+/** The same endpoint on the same set-up with the fewest orders. */
+function smallest(datasets: Dataset[], database: string, name: string): autocannon.Result | undefined {
+  return datasets.find((dataset) => dataset.database === database && dataset.orders === SIZES[0])?.rows.find((row) => row.name === name)?.result
+}
+
 function table(datasets: Dataset[]): string {
   const lines = [
-    '| Database | Orders | Endpoint | req/s | p50 ms | p99 ms | req/s ÷ bare | p99 ÷ bare | non-2xx | errors | code ≠ 200 |',
-    '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+    `| Database | Orders | Endpoint | req/s | p50 ms | p99 ms | req/s ÷ bare | p99 ÷ bare | p99 ÷ ${SIZES[0].toLocaleString('en')} orders | non-2xx | errors | code ≠ 200 |`,
+    '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ]
   for (const { database, orders, rows } of datasets) {
     const bare = rows[0].result
     for (const { name, result } of rows) {
+      const fewest = orders === SIZES[0] ? undefined : smallest(datasets, database, name)
       const cells = [
         database,
         orders.toLocaleString('en'),
@@ -246,6 +305,7 @@ function table(datasets: Dataset[]): string {
         result.latency.p99,
         ratio(result.requests.mean / bare.requests.mean),
         ratio(result.latency.p99 / bare.latency.p99),
+        fewest ? ratio(result.latency.p99 / fewest.latency.p99) : '',
         failures(result),
         result.timeouts ? `${result.errors} (${result.timeouts} timed out)` : result.errors,
         result.mismatches,
@@ -272,13 +332,26 @@ function report(datasets: Dataset[], service: [string, string[]]): string {
 
 const service = serviceCommand()
 const datasets: Dataset[] = []
-for (const orders of SIZES) datasets.push(await benchDataset(service, 'SQLite', orders))
+for (const orders of SIZES) {
+  const prepared = await prepare(service, 'SQLite', orders)
+  datasets.push(await benchOne(service, prepared).finally(prepared.remove))
+}
 const cluster = await startPostgresCluster()
+const clustered: Dataset[] = []
 try {
-  for (const orders of SIZES) datasets.push(await benchDataset(service, 'PostgreSQL', orders, await createDatabase(cluster.url, `bench_${orders}`)))
+  for (const orders of SIZES) {
+    const prepared = await prepare(service, 'PostgreSQL', orders, await createDatabase(cluster.url, `bench_${orders}`))
+    try {
+      datasets.push(await benchOne(service, prepared))
+      clustered.push(await benchCluster(service, prepared))
+    } finally {
+      await prepared.remove()
+    }
+  }
 } finally {
   await cluster.stop()
 }
+datasets.push(...clustered)
 
 const markdown = report(datasets, service)
 mkdirSync(join(ROOT, 'bench-results'), { recursive: true })

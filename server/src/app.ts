@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { systemClock, type Clock } from './clock'
@@ -6,14 +5,16 @@ import type { Services } from './context'
 import { createAlipaySandbox, type AlipayGateway } from './gateways/alipay'
 import { createDevSms, type SmsGateway } from './gateways/sms'
 import { createPayeeSandbox, type PayeeSandbox } from './gateways/payee-auth'
+import { openInstanceBus } from './gateways/instance-bus'
 import { createPushHub, type PushHub } from './gateways/push'
 import { firstScreenPlugin } from './first-screen/plugin'
-import { createFeedCache } from './orders/feed-cache'
+import { createFeedCache, shareFeedChanges } from './orders/feed-cache'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
 import { answerClientError, answerFault, envelopePlugin } from './plugins/envelope'
 import { jsonBodyPlugin } from './plugins/json-body'
 import { multipartPlugin } from './plugins/multipart'
+import { securityHeadersPlugin, withAnswerHeaders } from './plugins/security-headers'
 import { staticPlugin } from './plugins/static'
 import { textInputPlugin } from './plugins/text-input'
 import { accountsRoutes } from './routes/accounts'
@@ -24,6 +25,7 @@ import { certificationRoutes } from './routes/certification'
 import { companyRoutes } from './routes/company'
 import { contentRoutes } from './routes/content'
 import { devRoutes } from './routes/dev'
+import { healthRoutes } from './routes/health'
 import { invoicesRoutes } from './routes/invoices'
 import { profileRoutes } from './routes/profile'
 import { ordersRoutes } from './routes/orders'
@@ -38,6 +40,8 @@ import { walletRoutes } from './routes/wallet'
 import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
 import { randomToken } from './security/tokens'
 import { DEFAULT_DEMO_PASSWORD } from './settings'
+import type { FileStore } from './storage/file-store'
+import { createLocalStore } from './storage/local-store'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for a throw-away database; unused with `databaseUrl`. */
@@ -46,14 +50,22 @@ export interface AppOptions {
   databaseUrl?: string
   /** PostgreSQL connections this instance keeps at most. */
   databasePoolSize?: number
-  uploadsDir: string
+  /** How long a query waits for SQLite's write lock or a PostgreSQL connection before the request is refused; 5 s. */
+  databaseWaitMs?: number
+  /** The folder uploads are kept in when no `storage` is given. */
+  uploadsDir?: string
+  /** Where uploads are kept: object storage, or the folder `uploadsDir` when absent. */
+  storage?: FileStore
   demo?: boolean
   demoPassword?: string
   staticDir?: string
   logger?: FastifyServerOptions['logger']
   clock?: Clock
   tokenTtlMs?: number
-  sms?: SmsGateway
+  /** Where the dev SMS gateway prints the messages it stands in for; the console by default. */
+  smsPrint?: (line: string) => void
+  /** Addresses or CIDR ranges of the proxies in front of the service, whose X-Forwarded-For is believed; none by default. */
+  trustProxy?: string[]
   /** Uploads without a token allowed per client address and hour. */
   anonymousUploadsPerHour?: number
   /** Push client ids one address may register per hour. */
@@ -82,37 +94,51 @@ declare module 'fastify' {
   }
 }
 
+function fileStoreOf(options: AppOptions): FileStore {
+  if (options.storage) return options.storage
+  if (!options.uploadsDir) throw new Error('the service needs `storage` or `uploadsDir` to keep uploads in')
+  return createLocalStore(options.uploadsDir)
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const demo = options.demo ?? false
-  mkdirSync(options.uploadsDir, { recursive: true })
+  const storage = fileStoreOf(options)
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false, frameworkErrors: answerFault, clientErrorHandler: answerClientError })
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy?.length ? options.trustProxy : false, frameworkErrors: (error, request, reply) => answerFault(error, request, withAnswerHeaders(reply)), clientErrorHandler: answerClientError, return503OnClosing: false })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   app.decorate('clock', clock)
   app.decorate('tokenTtlMs', options.tokenTtlMs ?? 30 * 24 * 3600 * 1000)
-  app.decorate('sms', options.sms ?? createDevSms())
   app.decorate('commission', options.commission ?? DEFAULT_SHARES)
   app.decorate('alipay', demo ? createAlipaySandbox(options.alipaySecret ?? randomToken(32)) : null)
 
   await app.register(envelopePlugin)
+  await app.register(healthRoutes)
+  await app.register(securityHeadersPlugin, { root: options.staticDir })
   await app.register(jsonBodyPlugin)
   await app.register(textInputPlugin)
   await app.register(databasePlugin, {
-    database: options.databaseUrl ? { url: options.databaseUrl, poolSize: options.databasePoolSize } : { file: options.dbFile },
+    database: options.databaseUrl
+      ? { url: options.databaseUrl, poolSize: options.databasePoolSize, waitMs: options.databaseWaitMs }
+      : { file: options.dbFile, waitMs: options.databaseWaitMs },
     demo,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     clock,
-    uploadsDir: options.uploadsDir,
+    storage,
   })
-  app.decorate('push', createPushHub(app.db, clock, (error) => app.log.error({ err: error }, 'sending a notification failed')))
+  const bus = await openInstanceBus(app.db, options.dbFile, (error) => app.log.error({ err: error }, 'the bus between instances failed'))
+  app.addHook('onClose', () => bus.close())
+  app.decorate('push', createPushHub(app.db, clock, (error) => app.log.error({ err: error }, 'sending a notification failed'), bus))
   app.decorate('payeeSandbox', demo ? createPayeeSandbox(app.db, clock) : null)
+  // Codes are kept for the demo helper only: outside demo mode nothing but a hash of them is stored.
+  app.decorate('sms', createDevSms({ print: options.smsPrint, record: demo ? app.db.repos.devSms : undefined }))
   app.decorate('services', { db: app.db, clock, push: app.push, commission: app.commission, alipay: app.alipay, sms: app.sms, payees: app.payeeSandbox })
   app.addHook('preClose', async () => app.push.close())
   const feedCache = createFeedCache(options.feedCacheMs ?? 1000, clock)
+  const feedChanges = shareFeedChanges(feedCache, bus)
   // Any change made through this instance may change the feed; dropped before its answer leaves.
   app.addHook('onSend', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') feedCache.invalidate()
+    if (request.method !== 'GET' && request.method !== 'HEAD') feedChanges.changed()
   })
   await app.register(authPlugin)
   await app.register(multipartPlugin)
@@ -133,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(trainingRoutes)
   await app.register(invoicesRoutes)
   await app.register(appVersionRoutes, { staticDir: options.staticDir })
-  await app.register(storageRoutes, { uploadsDir: options.uploadsDir, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })
+  await app.register(storageRoutes, { store: storage, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })
   await app.register(pushRoutes, { registrationsPerHour: options.pushRegistrationsPerHour ?? 60 })
   if (demo) await app.register(devRoutes)
   if (options.staticDir) {

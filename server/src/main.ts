@@ -5,6 +5,7 @@ import { ROLE_LABELS } from './roles'
 import { DEMO_ACCOUNTS } from './seed/demo-accounts'
 import { randomToken } from './security/tokens'
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings'
+import { fileStoreFromSettings } from './storage/from-settings'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -21,13 +22,14 @@ const app = await buildApp({
   dbFile: settings.dbFile,
   databaseUrl: settings.databaseUrl || undefined,
   databasePoolSize: settings.databasePoolSize,
-  uploadsDir: join(settings.dataDir, 'uploads'),
+  storage: fileStoreFromSettings(settings),
   demo: settings.demo,
   demoPassword: settings.demoPassword,
   staticDir: settings.staticDir,
   tokenTtlMs: settings.tokenTtlMs,
   commission: settings.commission,
   alipaySecret: alipaySandboxSecret(),
+  trustProxy: settings.trustProxy,
   logger: { level: 'warn' },
 })
 
@@ -42,11 +44,28 @@ if (settings.demo) {
   console.info(`  password: the DEMO_PASSWORD setting (default ${DEFAULT_DEMO_PASSWORD}) at the first start on this data folder`)
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  })
+// Requests still running this long after the signal are cut, so that a stop never hangs.
+const STOP_GRACE_MS = 10_000
+// What is left to do once they are cut: closing the database.
+const AFTER_CUT_MS = 3000
+
+let stopping = false
+/** Takes no new connections, lets the requests in flight finish and ends the push streams, then exits. */
+function stop(signal: NodeJS.Signals): void {
+  if (stopping) return
+  stopping = true
+  setTimeout(() => {
+    app.log.warn(`requests still running ${STOP_GRACE_MS / 1000} s after ${signal} are cut`)
+    app.server.closeAllConnections()
+    setTimeout(() => process.exit(1), AFTER_CUT_MS).unref()
+  }, STOP_GRACE_MS).unref()
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      app.log.error({ err: error }, 'stopping failed')
+      process.exit(1)
+    },
+  )
 }
+// A second signal of the same kind finds no handler and ends the process at once.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop)

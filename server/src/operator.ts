@@ -1,6 +1,5 @@
 // `npm run operator -- <command>`: the operator's decisions, on the service's own database and settings.
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { systemClock } from './clock'
 import { openDatabase } from './db/database'
 import { migrate } from './db/migrate'
@@ -9,6 +8,7 @@ import { createPushHub } from './gateways/push'
 import { USAGE, UsageError, parseOperatorCommand, runOperatorCommand, type OperatorCommand } from './operator/commands'
 import { ApiError } from './plugins/envelope'
 import { readSettings } from './settings'
+import { fileStoreFromSettings } from './storage/from-settings'
 
 let command: OperatorCommand
 try {
@@ -24,7 +24,7 @@ if (!settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true })
 const db = openDatabase(settings.databaseUrl ? { url: settings.databaseUrl, poolSize: 1 } : { file: settings.dbFile })
 try {
   // As the service starts: a database the service has not seen yet is made ready the same way.
-  await migrate(db, migrations, { demo: settings.demo, demoPassword: settings.demoPassword, clock: systemClock, uploadsDir: join(settings.dataDir, 'uploads') })
+  await migrate(db, migrations, { demo: settings.demo, demoPassword: settings.demoPassword, clock: systemClock, storage: fileStoreFromSettings(settings) })
   // Nothing subscribes here: what the command tells users is kept until their app next connects to the service.
   const push = createPushHub(db, systemClock, (error) => console.error('sending a notification failed:', error))
   console.info(await runOperatorCommand({ db, clock: systemClock, push }, command))

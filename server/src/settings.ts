@@ -1,5 +1,7 @@
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
+import type { S3Settings } from './storage/s3-store'
 
 export interface Settings {
   port: number
@@ -10,6 +12,8 @@ export interface Settings {
   /** postgres://… to keep the data in PostgreSQL instead of the SQLite file in the data folder. */
   databaseUrl: string
   databasePoolSize: number
+  /** The S3 bucket uploads are kept in; null: the uploads folder in the data folder. */
+  s3: S3Settings | null
   demo: boolean
   demoPassword: string
   staticDir: string
@@ -17,6 +21,8 @@ export interface Settings {
   commission: CommissionShares
   /** Key that signs the sandbox cashier's order strings; empty: one kept in the data folder. */
   alipaySandboxSecret: string
+  /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed; empty: nobody's. */
+  trustProxy: string[]
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -50,6 +56,37 @@ function databaseUrl(raw: string | undefined): string {
   return raw
 }
 
+/** S3 is used once S3_BUCKET names a bucket; the other S3 settings alone are a mistake, not a choice of the folder. */
+function s3Storage(env: NodeJS.ProcessEnv): S3Settings | null {
+  const { S3_BUCKET: bucket, S3_ENDPOINT: endpoint, S3_REGION: region } = env
+  if (!bucket) {
+    if (endpoint || region) throw new Error('setting S3_BUCKET is required when S3_ENDPOINT or S3_REGION is set')
+    return null
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error(`setting S3_BUCKET must be a bucket name of 3 to 63 lowercase letters, digits, dots and hyphens, got "${bucket}"`)
+  }
+  if (endpoint && !(URL.canParse(endpoint) && /^https?:$/.test(new URL(endpoint).protocol))) {
+    throw new Error(`setting S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`)
+  }
+  return { bucket, region: region || env.AWS_REGION || 'us-east-1', ...(endpoint ? { endpoint } : {}) }
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128))
+}
+
+function trustedProxies(raw: string | undefined): string[] {
+  if (!raw?.trim()) return []
+  const entries = raw.split(',').map((entry) => entry.trim())
+  const wrong = entries.find((entry) => !isAddressOrRange(entry))
+  if (wrong !== undefined) throw new Error(`setting TRUST_PROXY must list IP addresses or CIDR ranges separated by commas, got "${wrong}"`)
+  return entries
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   return {
@@ -59,11 +96,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: join(dataDir, 'vernalo.db'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: positiveNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 20),
+    s3: s3Storage(env),
     demo: env.DEMO === '1' || env.DEMO?.toLowerCase() === 'true',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(env.STATIC_DIR || 'dist/app'),
     tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
     commission: commissionShares(env),
     alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET || '',
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   }
 }

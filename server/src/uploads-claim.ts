@@ -1,6 +1,7 @@
 import type { Repositories } from './db/repositories'
 import type { FileRow } from './db/schema'
 import { ApiError } from './plugins/envelope'
+import { storedFileAddress } from './storage/file-store'
 
 export interface ClaimOptions {
   /** Only pictures may be used (project pictures); otherwise videos too. */
@@ -23,7 +24,7 @@ export async function claimUploads(repos: Repositories, accountId: number, ossId
 }
 
 /** The address the app shows for a stored file. */
-export const uploadUrl = (file: FileRow): string => `/uploads/${file.stored_name}`
+export const uploadUrl = (file: FileRow): string => storedFileAddress(file.stored_name)
 
 /**
  * Refuses anything but an anonymous picture upload that nothing has claimed yet, as a registration's

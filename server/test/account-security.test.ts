@@ -46,7 +46,7 @@ describe('updatePhone', () => {
     const form = { phone: NEW_PHONE, code: await smsCode(app, NEW_PHONE), ...(withId ? { uid: await accountId(app, 'demo-tester') } : {}) }
     expect(await call(app, 'PUT', '/app/user/updatePhone', tester, form)).toEqual({ status: 200, body: { code: 200, msg: '修改成功' } })
     expect((await profile(app, tester)).info.phone).toBe(NEW_PHONE)
-    expect(app.sms.latestNotice('13800000004')).toContain('139****0008')
+    expect(await app.db.repos.devSms.latest('13800000004', 'notice')).toContain('139****0008')
   })
 
   it.each([
@@ -62,7 +62,7 @@ describe('updatePhone', () => {
     const form = { phone: NEW_PHONE, code: await smsCode(app, NEW_PHONE), ...(await change(app)) }
     expect(await call(app, 'PUT', '/app/user/updatePhone', tester, form)).toEqual({ status, body: { code: status, msg } })
     expect((await profile(app, tester)).info.phone).toBe('13800000004')
-    expect(app.sms.latestNotice('13800000004')).toBeUndefined()
+    expect(await app.db.repos.devSms.latest('13800000004', 'notice')).toBeUndefined()
   })
 
   it('takes a phone another role uses, and only under the caller’s own role segment', async () => {

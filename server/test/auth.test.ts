@@ -34,13 +34,13 @@ describe('password login', () => {
     expect(after.json()).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
   })
 
-  it('slows guessing: ten wrong passwords lock that account out for this address for a while, not others', async () => {
+  it('slows guessing: five wrong passwords lock that account out from every address for a while, not others', async () => {
     const clock = fakeClock()
     const app = await freshApp({ clock })
-    const attempt = async (username: string, password: string) =>
-      (await app.inject({ method: 'POST', url: '/app/auth/role/login', payload: { username, password, userType: 'tester' } })).json()
-    for (let i = 0; i < 10; i++) expect((await attempt('demo-tester', 'wrong')).code).toBe(400)
-    expect(await attempt('demo-tester', PASSWORD)).toEqual({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
+    const attempt = async (username: string, password: string, remoteAddress = '127.0.0.1') =>
+      (await app.inject({ method: 'POST', url: '/app/auth/role/login', payload: { username, password, userType: 'tester' }, remoteAddress })).json()
+    for (let i = 0; i < 5; i++) expect((await attempt('demo-tester', 'wrong')).code).toBe(400)
+    expect(await attempt('demo-tester', PASSWORD, '127.0.0.2')).toEqual({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
     expect((await attempt('demo-tester2', PASSWORD)).code).toBe(200)
     clock.advance(15 * 60_000)
     expect((await attempt('demo-tester', PASSWORD)).code).toBe(200)

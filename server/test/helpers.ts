@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
-import { createDevSms } from '../src/gateways/sms'
 import type { Role } from '../src/roles'
 import { freshDatabase } from './support/test-database'
 
@@ -52,7 +51,7 @@ export async function freshApp(options: Partial<AppOptions> = {}): Promise<Fasti
     uploadsDir: tempDir(),
     demo: true,
     demoPassword: PASSWORD,
-    sms: createDevSms(() => undefined),
+    smsPrint: () => undefined,
     // Tests change rows behind the service's back; the feed cache has its own test.
     feedCacheMs: 0,
     ...database,

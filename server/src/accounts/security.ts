@@ -4,7 +4,7 @@ import { blank, type Form } from '../forms'
 import type { SessionAccount } from '../plugins/auth'
 import { ApiError } from '../plugins/envelope'
 import { hashPassword, verifyPassword } from '../security/passwords'
-import type { windowCounter } from '../security/rate-limit'
+import { failureLimit, verifying } from '../security/rate-limit'
 import { claimUploads } from '../uploads-claim'
 import { MOBILE_RULE, PASSWORD_LENGTH, RULES, checkFields, filled } from './form-rules'
 import { ID_MEMBER, assertOwnId } from './own-account'
@@ -43,33 +43,26 @@ export async function changePhone(services: Services, caller: SessionAccount, fo
     }
     return account.phone
   })
-  services.sms.sendNotice(oldPhone, `您的Vernalo地推账号绑定的手机号已更换为${masked(fields.phone)}。如非本人操作，请立即联系客服。`)
+  await services.sms.sendNotice(oldPhone, `您的Vernalo地推账号绑定的手机号已更换为${masked(fields.phone)}。如非本人操作，请立即联系客服。`)
 }
 
-export const OLD_PASSWORD_WINDOW_MS = 15 * 60 * 1000
+const OLD_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 const OLD_PASSWORD_FAILURES = 5
 
 const PASSWORD_CHANGE = { oldPassword: [filled('请输入旧密码')], newPassword: [filled('请输入新密码'), ...PASSWORD_LENGTH] }
 
 /**
  * Replaces the password once the old one is proven; every other session of the account ends, the
- * caller's stays. Wrong old passwords are counted per account in `failures`, and five lock it a while.
+ * caller's stays. Wrong old passwords are counted per account, and five lock the change a while.
  */
-export async function changePassword(
-  context: ServiceContext,
-  failures: ReturnType<typeof windowCounter>,
-  caller: SessionAccount,
-  form: Form,
-): Promise<void> {
+export async function changePassword(context: ServiceContext, caller: SessionAccount, form: Form): Promise<void> {
   const fields = checkFields(form, PASSWORD_CHANGE)
-  const key = String(caller.id)
-  if (failures.count(key) >= OLD_PASSWORD_FAILURES) throw new ApiError(429, '旧密码错误次数过多，请15分钟后再试')
   const account = await context.db.repos.accounts.find(caller.id)
   if (!account) throw new ApiError(401, GONE)
-  if (!(await verifyPassword(fields.oldPassword, account.password_hash))) {
-    failures.add(key)
-    throw new ApiError(400, '旧密码错误')
-  }
+  const attempt = await failureLimit(context, 'old-password', OLD_PASSWORD_FAILURES, OLD_PASSWORD_WINDOW_MS).attempt(String(account.id))
+  if (!attempt) throw new ApiError(429, '旧密码错误次数过多，请15分钟后再试')
+  if (!(await verifying([attempt], () => verifyPassword(fields.oldPassword, account.password_hash)))) throw new ApiError(400, '旧密码错误')
+  await attempt.takeBack()
   const passwordHash = await hashPassword(fields.newPassword)
   await context.db.tx(async (repos) => {
     // Guarded by the hash just checked: a change made meanwhile wins, and this one is refused.

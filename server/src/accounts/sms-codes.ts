@@ -26,7 +26,7 @@ export async function sendCode(services: Pick<Services, 'db' | 'clock' | 'sms'>,
     if (last && now - last.created_at < CODE_RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请1分钟后再试')
     await repos.smsCodes.issue(phone, codeHash(phone, code), now, now + CODE_TTL_MS)
   })
-  services.sms.sendCode(phone, code)
+  await services.sms.sendCode(phone, code)
 }
 
 /** Uses up the phone's last code when it is the one given; otherwise the refusal, a wrong code counted. */

@@ -15,6 +15,8 @@ export interface DatabaseConfig {
   file?: string
   /** PostgreSQL connections this instance keeps at most. */
   poolSize?: number
+  /** How long a query waits for SQLite's write lock, or for a PostgreSQL connection, before it fails. */
+  waitMs?: number
 }
 
 export interface Database {
@@ -26,6 +28,18 @@ export interface Database {
   /** The same on the query builder, for migrations and test set-up only. */
   transaction<T>(work: (executor: Kysely<Schema>) => Promise<T>): Promise<T>
   kysely: Kysely<Schema>
+  close(): Promise<void>
+  /** PostgreSQL only: a connection of its own, outside the pool, that LISTENs on the channel; it never reconnects. */
+  listen?(channel: string, handlers: NotificationHandlers): Promise<Listening>
+}
+
+export interface NotificationHandlers {
+  heard(payload: string): void
+  /** The connection is gone (a server restart, a terminated backend): nothing more is heard on it. */
+  lost(error: Error): void
+}
+
+export interface Listening {
   close(): Promise<void>
 }
 
@@ -71,47 +85,109 @@ function reusingStatements(connection: SQLite.Database): SqliteDatabase {
   }
 }
 
-function sqliteKysely(file: string): Kysely<Schema> {
+function sqliteConnection(file: string, busyTimeoutMs: number): SQLite.Database {
   const connection = new SQLite(file)
   if (file !== ':memory:') connection.pragma('journal_mode = WAL')
   connection.pragma('synchronous = FULL')
   connection.pragma('foreign_keys = ON')
-  connection.pragma('busy_timeout = 5000')
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(connection) }) })
+  connection.pragma(`busy_timeout = ${busyTimeoutMs}`)
+  return connection
 }
 
 const DEFAULT_POOL_SIZE = 20
+const DEFAULT_WAIT_MS = 5000
 
-function postgresKysely(url: string, poolSize = DEFAULT_POOL_SIZE): Kysely<Schema> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+function postgresKysely(url: string, poolSize: number | undefined, connectTimeoutMs: number): Kysely<Schema> {
+  // The time-out also bounds the wait for a free connection, so a request never hangs on a lost server.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize ?? DEFAULT_POOL_SIZE, types: pgTypes, connectionTimeoutMillis: connectTimeoutMs })
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined)
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
 }
 
-/** One transaction on either database; the work gets the transaction's query builder. */
-function transactionOf(kysely: Kysely<Schema>, dialect: Dialect) {
-  if (dialect === 'postgres') return <T>(work: (executor: Kysely<Schema>) => Promise<T>) => kysely.transaction().execute(work)
-  // One connection: BEGIN IMMEDIATE takes the write lock at once, so a second process waits
-  // at the start (busy time-out) instead of failing at its first write.
-  return <T>(work: (executor: Kysely<Schema>) => Promise<T>) =>
-    kysely.connection().execute(async (connection) => {
-      await sql`begin immediate`.execute(connection)
+const LISTEN_CONNECT_TIMEOUT_MS = 10000
+
+// Named so operators can tell the listeners apart; keep-alive notices a server that vanished without a word.
+function listenOn(url: string) {
+  return async (channel: string, handlers: NotificationHandlers): Promise<Listening> => {
+    const client = new pg.Client({
+      connectionString: url,
+      application_name: 'instance-bus',
+      connectionTimeoutMillis: LISTEN_CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10000,
+    })
+    let listening = false
+    const lose = (error: Error) => {
+      if (!listening) return
+      listening = false
+      handlers.lost(error)
+    }
+    client.on('error', lose)
+    client.on('end', () => lose(new Error('the listening connection ended')))
+    client.on('notification', (notification) => {
+      if (notification.channel === channel && notification.payload !== undefined) handlers.heard(notification.payload)
+    })
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${client.escapeIdentifier(channel)}`)
+    } catch (error) {
+      // Not awaited: a connection that failed half-way must not keep the caller from trying again.
+      void client.end().catch(() => undefined)
+      throw error
+    }
+    listening = true
+    return {
+      close: async () => {
+        listening = false
+        await client.end()
+      },
+    }
+  }
+}
+
+type Transaction = <T>(work: (executor: Kysely<Schema>) => Promise<T>) => Promise<T>
+
+interface Engine {
+  kysely: Kysely<Schema>
+  transaction: Transaction
+}
+
+/**
+ * One connection: BEGIN IMMEDIATE takes the write lock at once, so a second process waits at the
+ * start (busy time-out) instead of failing at its first write.
+ */
+function sqliteTransaction(kysely: Kysely<Schema>, connection: SQLite.Database): Transaction {
+  return (work) =>
+    kysely.connection().execute(async (executor) => {
+      await sql`begin immediate`.execute(executor)
       try {
-        const result = await work(connection)
-        await sql`commit`.execute(connection)
+        const result = await work(executor)
+        await sql`commit`.execute(executor)
         return result
       } catch (error) {
-        await sql`rollback`.execute(connection)
+        // A full disk or an I/O error may have rolled it back already; the fault is what the caller needs.
+        if (connection.inTransaction) await sql`rollback`.execute(executor)
         throw error
       }
     })
 }
 
+function sqliteEngine(file: string, busyTimeoutMs: number): Engine {
+  const connection = sqliteConnection(file, busyTimeoutMs)
+  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(connection) }) })
+  return { kysely, transaction: sqliteTransaction(kysely, connection) }
+}
+
+function postgresEngine(url: string, poolSize: number | undefined, connectTimeoutMs: number): Engine {
+  const kysely = postgresKysely(url, poolSize, connectTimeoutMs)
+  return { kysely, transaction: (work) => kysely.transaction().execute(work) }
+}
+
 export function openDatabase(config: DatabaseConfig): Database {
   const dialect: Dialect = config.url ? 'postgres' : 'sqlite'
-  const kysely = config.url ? postgresKysely(config.url, config.poolSize) : sqliteKysely(config.file ?? ':memory:')
-  const transaction = transactionOf(kysely, dialect)
+  const waitMs = config.waitMs ?? DEFAULT_WAIT_MS
+  const { kysely, transaction } = config.url ? postgresEngine(config.url, config.poolSize, waitMs) : sqliteEngine(config.file ?? ':memory:', waitMs)
   return {
     dialect,
     repos: createRepositories(kysely, dialect),
@@ -119,5 +195,6 @@ export function openDatabase(config: DatabaseConfig): Database {
     transaction,
     kysely,
     close: () => kysely.destroy(),
+    ...(config.url ? { listen: listenOn(config.url) } : {}),
   }
 }

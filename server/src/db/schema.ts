@@ -386,6 +386,20 @@ export interface IntroductionPicturesTable {
   oss_id: string
 }
 
+/** A fixed window of a throttle: events of the key so far, until the window ends. */
+export interface RateCountersTable {
+  key: string
+  count: number
+  window_ends_at: number
+}
+
+/** The last code and the last notice the dev SMS gateway sent to a phone, in demo mode. */
+export interface DevSmsTable {
+  phone: string
+  kind: 'code' | 'notice'
+  text: string
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -425,6 +439,8 @@ export interface Schema {
   exam_entries: ExamEntriesTable
   invoice_titles: InvoiceTitlesTable
   invoices: InvoicesTable
+  rate_counters: RateCountersTable
+  dev_sms: DevSmsTable
   schema_migrations: SchemaMigrationsTable
 }
 

@@ -1,27 +1,30 @@
+import type { Repositories } from '../db/repositories'
+
 export interface SmsGateway {
-  sendCode(phone: string, code: string): void
+  sendCode(phone: string, code: string): Promise<void>
   /** A plain text message, such as a notice of a change to the account. */
-  sendNotice(phone: string, text: string): void
-  /** The last code sent to this phone by this process, for the demo helper. */
-  latestCode(phone: string): string | undefined
-  /** The last notice sent to this phone by this process. */
-  latestNotice(phone: string): string | undefined
+  sendNotice(phone: string, text: string): Promise<void>
 }
 
-/** Prints each message instead of sending it and keeps the last code and notice per phone. */
-export function createDevSms(print: (line: string) => void = console.info): SmsGateway {
-  const codes = new Map<string, string>()
-  const notices = new Map<string, string>()
+/** Where the dev gateway keeps each phone's last code and notice: the database, which every instance reads. */
+export type SmsRecord = Pick<Repositories['devSms'], 'keep'>
+
+export interface DevSmsOptions {
+  print?: (line: string) => void
+  /** Demo mode only: the demo helper reads the codes from here. */
+  record?: SmsRecord
+}
+
+/** Prints each message instead of sending it, and keeps the last code and notice per phone in `record`. */
+export function createDevSms({ print = console.info, record }: DevSmsOptions = {}): SmsGateway {
   return {
-    sendCode(phone, code) {
-      codes.set(phone, code)
+    async sendCode(phone, code) {
       print(`[sms] ${phone}: 验证码 ${code}，5分钟内有效`)
+      await record?.keep(phone, 'code', code)
     },
-    sendNotice(phone, text) {
-      notices.set(phone, text)
+    async sendNotice(phone, text) {
       print(`[sms] ${phone}: ${text}`)
+      await record?.keep(phone, 'notice', text)
     },
-    latestCode: (phone) => codes.get(phone),
-    latestNotice: (phone) => notices.get(phone),
   }
 }

@@ -8,35 +8,30 @@ import { blank, type Form } from '../forms'
 import type { SessionAccount } from '../plugins/auth'
 import { ApiError } from '../plugins/envelope'
 import { verifyPassword } from '../security/passwords'
-import type { windowCounter } from '../security/rate-limit'
+import { failureLimit, verifying } from '../security/rate-limit'
 
-export const REAUTH_WINDOW_MS = 15 * 60 * 1000
+const REAUTH_WINDOW_MS = 15 * 60 * 1000
 const REAUTH_FAILURES = 5
-
-type Failures = ReturnType<typeof windowCounter>
 
 /**
  * Checks the login password or the SMS code of the form against the caller's account. Wrong ones
- * are counted per account in `failures`, and five lock binding for a while.
+ * are counted per account, for both bindings, and five lock binding for a while.
  */
-async function reauthenticate(services: Services, failures: Failures, caller: SessionAccount, form: Form): Promise<void> {
-  const key = String(caller.id)
-  if (failures.count(key) >= REAUTH_FAILURES) throw new ApiError(429, '身份验证失败次数过多，请15分钟后再试')
+async function reauthenticate(services: Services, caller: SessionAccount, form: Form): Promise<void> {
   const account = await services.db.repos.accounts.find(caller.id)
   if (!account) throw new ApiError(401, '登录已过期，请重新登录')
-  if (typeof form.password === 'string' && !blank(form.password)) {
-    if (await verifyPassword(form.password, account.password_hash)) return
-    failures.add(key)
-    throw new ApiError(400, '登录密码错误')
+  const password = typeof form.password === 'string' && !blank(form.password) ? form.password : undefined
+  const code = typeof form.code === 'string' && !blank(form.code) ? form.code : undefined
+  if (password === undefined && code === undefined) throw new ApiError(400, '请输入登录密码或验证码完成身份验证')
+  const attempt = await failureLimit(services, 'payee-reauth', REAUTH_FAILURES, REAUTH_WINDOW_MS).attempt(String(account.id))
+  if (!attempt) throw new ApiError(429, '身份验证失败次数过多，请15分钟后再试')
+  if (password !== undefined) {
+    if (!(await verifying([attempt], () => verifyPassword(password, account.password_hash)))) throw new ApiError(400, '登录密码错误')
+  } else if (code !== undefined) {
+    // Only a code sent to the account's own phone proves it; any refusal of it counts.
+    await withSmsCode(services, account.phone, code, async () => undefined)
   }
-  if (typeof form.code !== 'string' || blank(form.code)) throw new ApiError(400, '请输入登录密码或验证码完成身份验证')
-  try {
-    // Only a code sent to the account's own phone proves it.
-    await withSmsCode(services, account.phone, form.code, async () => undefined)
-  } catch (error) {
-    failures.add(key)
-    throw error
-  }
+  await attempt.takeBack()
 }
 
 function gateways(services: Services) {
@@ -45,19 +40,19 @@ function gateways(services: Services) {
 }
 
 /** Binds the WeChat user behind an openid the gateway issued. */
-export async function bindWechat(services: Services, failures: Failures, caller: SessionAccount, form: Form): Promise<void> {
+export async function bindWechat(services: Services, caller: SessionAccount, form: Form): Promise<void> {
   const payees = gateways(services)
   assertOwnId(caller.id, form.sid ?? form[ID_MEMBER[caller.role]])
-  await reauthenticate(services, failures, caller, form)
+  await reauthenticate(services, caller, form)
   const user = typeof form.openId === 'string' && !blank(form.openId) ? await payees.wechatUser(form.openId) : undefined
   if (!user) throw new ApiError(400, '微信授权无效，请重新授权')
   await services.db.repos.withdrawals.bind(caller.id, { wechat_openid: user.id, wechat_nickname: user.nickname }, services.clock())
 }
 
 /** Binds the Alipay user behind a fresh authorisation code, which this uses up. */
-export async function bindAlipay(services: Services, failures: Failures, caller: SessionAccount, form: Form): Promise<void> {
+export async function bindAlipay(services: Services, caller: SessionAccount, form: Form): Promise<void> {
   const payees = gateways(services)
-  await reauthenticate(services, failures, caller, form)
+  await reauthenticate(services, caller, form)
   const user = typeof form.authCode === 'string' && !blank(form.authCode) ? await payees.alipayUser(form.authCode) : undefined
   if (!user) throw new ApiError(400, '支付宝授权无效或已过期，请重新授权')
   await services.db.repos.withdrawals.bind(caller.id, { alipay_user_id: user.id, alipay_nickname: user.nickname }, services.clock())

@@ -3,6 +3,7 @@ import type { Clock } from '../clock'
 import { openDatabase, type Database, type DatabaseConfig } from '../db/database'
 import { migrate } from '../db/migrate'
 import { migrations } from '../db/migrations'
+import type { FileStore } from '../storage/file-store'
 import { OUTBOX_KEEP_MS } from '../gateways/push'
 import { shared } from './shared'
 
@@ -18,7 +19,7 @@ export interface DatabaseOptions {
   demoPassword: string
   clock: Clock
   /** Where the demo seed stores its media. */
-  uploadsDir: string
+  storage: FileStore
 }
 
 const HOUR_MS = 3600 * 1000

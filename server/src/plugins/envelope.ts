@@ -2,6 +2,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { databaseUnavailable, type Unavailability } from '../db/unavailable'
 import { PasswordCheckBusy } from '../security/passwords'
 import { shared } from './shared'
 
@@ -111,11 +112,22 @@ function refusalOf(error: FastifyError, labels: FieldLabels): [number, string] |
   return undefined
 }
 
+/** A database out of reach fails the request through no fault of its own: a retry later may pass. */
+const UNAVAILABLE: Record<Unavailability, string> = {
+  busy: '服务繁忙，请稍后再试',
+  down: '服务暂不可用，请稍后再试',
+}
+
+/** A fault of ours, to fix or to wait out: the cause goes to the log, the client only learns whether to retry. */
+function faultOf(error: FastifyError, request: FastifyRequest): [number, string] {
+  const unavailable = databaseUnavailable(error)
+  request.log.error({ err: error }, unavailable ? 'database unavailable' : 'request failed')
+  return unavailable ? [503, UNAVAILABLE[unavailable]] : [500, '服务器繁忙，请稍后再试']
+}
+
 /** Answers any fault with the envelope; also Fastify's `frameworkErrors`, which fire before routing. */
 export function answerFault(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const refusal = refusalOf(error, request.routeOptions?.config?.labels ?? {})
-  if (!refusal) request.log.error({ err: error }, 'request failed')
-  const [status, msg] = refusal ?? [500, '服务器繁忙，请稍后再试']
+  const [status, msg] = refusalOf(error, request.routeOptions?.config?.labels ?? {}) ?? faultOf(error, request)
   return reply.code(status).send({ code: status, msg })
 }
 

@@ -6,13 +6,13 @@ import type { Repositories } from '../db/repositories'
 import type { AccountRow } from '../db/schema'
 import { ApiError, ok } from '../plugins/envelope'
 import { verifyPassword } from '../security/passwords'
-import { windowCounter } from '../security/rate-limit'
+import { failureLimit, verifying } from '../security/rate-limit'
 import { randomToken, sha256 } from '../security/tokens'
 import { MobilePhone, PushClientId, UserType } from './schemas'
 
 const LOGIN_WINDOW_MS = 15 * 60 * 1000
-/** Wrong passwords allowed per account and address, and per address, in one window. */
-const LOGIN_FAILURES_PER_ACCOUNT = 10
+/** Wrong passwords allowed per account (whether it exists or not), and per client address, in one window. */
+const LOGIN_FAILURES_PER_ACCOUNT = 5
 const LOGIN_FAILURES_PER_ADDRESS = 50
 const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试'
 
@@ -49,21 +49,26 @@ async function startSession(app: FastifyInstance, repos: Repositories, account: 
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Keyed by address and account, so guessing is slow without letting others lock an account out.
-  const failures = windowCounter(LOGIN_WINDOW_MS, app.clock)
+  // Per account from any address, so spreading guesses over many addresses gains nothing; the SMS
+  // code login stays open to the owner of a locked account.
+  const accountFailures = failureLimit(app.services, 'login-account', LOGIN_FAILURES_PER_ACCOUNT, LOGIN_WINDOW_MS)
+  const addressFailures = failureLimit(app.services, 'login-address', LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS)
 
   app.post('/app/auth/role/login', { schema: { body: PasswordLogin } }, async (request) => {
     const { username, password, userType, cid } = request.body
-    const accountKey = `${request.ip}|${userType}|${username}`
-    if (failures.count(accountKey) >= LOGIN_FAILURES_PER_ACCOUNT || failures.count(request.ip) >= LOGIN_FAILURES_PER_ADDRESS) {
+    // Counted before the account is looked up: a locked name answers alike whether or not it exists.
+    const byAccount = await accountFailures.attempt(`${userType}|${username}`)
+    const byAddress = byAccount && (await addressFailures.attempt(request.ip))
+    if (!byAccount || !byAddress) {
+      await byAccount?.takeBack()
       throw new ApiError(429, TOO_MANY_FAILURES)
     }
-    const account = await app.db.repos.accounts.findByUsername(userType, username)
-    if (!(await verifyPassword(password, account?.password_hash)) || !account) {
-      failures.add(accountKey)
-      failures.add(request.ip)
-      throw new ApiError(400, '账号或密码错误')
-    }
+    const account = await verifying([byAccount, byAddress], async () => {
+      const found = await app.db.repos.accounts.findByUsername(userType, username)
+      return (await verifyPassword(password, found?.password_hash)) ? found : undefined
+    })
+    if (!account) throw new ApiError(400, '账号或密码错误')
+    await Promise.all([byAccount.takeBack(), byAddress.takeBack()])
     const token = await app.db.tx((repos) => startSession(app, repos, account, cid))
     return ok('登录成功', { token })
   })

@@ -22,7 +22,7 @@ const Feedback = Type.Object({
 
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   labelFields(app, { noticeTitle: '协议标题', category: '分类', content: '问题和意见', contact: '联系方式', deviceInfo: '设备信息' })
-  const allowFeedback = hourlyLimiter(FEEDBACK_PER_HOUR, app.clock)
+  const allowFeedback = hourlyLimiter(app.services, 'feedback', FEEDBACK_PER_HOUR)
 
   app.get('/app/user/rotationChart/list', async () =>
     ok('查询成功', {
@@ -53,7 +53,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/app/comment/save', { schema: { body: Feedback }, onRequest: requireAuth }, async (request) => {
     const accountId = signedIn(request).id
-    if (!allowFeedback(String(accountId))) throw new ApiError(429, '反馈提交过于频繁，请稍后再试')
+    if (!(await allowFeedback(String(accountId)))) throw new ApiError(429, '反馈提交过于频繁，请稍后再试')
     await saveFeedback(app.services, accountId, request.body as Form)
     return ok('提交成功', { result: 'true', message: '感谢您的反馈，我们会尽快处理' })
   })

@@ -53,7 +53,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   labelFields(app, { nickName: '昵称', result: '结果', reason: '原因', id: '记录' })
 
   app.get('/dev/sms/latest', { schema: { querystring: Type.Object({ phone: MobilePhone }) } }, async (request) => {
-    const code = app.sms.latestCode(request.query.phone)
+    const code = await app.db.repos.devSms.latest(request.query.phone, 'code')
     if (!code) throw new ApiError(404, '该手机号还没有收到验证码')
     return ok('查询成功', { data: { code } })
   })

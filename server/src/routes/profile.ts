@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { OLD_PASSWORD_WINDOW_MS, changePassword, changePhone, setAvatar } from '../accounts/security'
+import { changePassword, changePhone, setAvatar } from '../accounts/security'
 import type { ProfileRow } from '../db/repositories/accounts'
 import { dateTimeText } from '../clock'
 import type { Form } from '../forms'
 import { yuan } from '../money/yuan'
 import { requireAuth, requireRoleSegment, signedIn } from '../plugins/auth'
 import { ApiError, labelFields, ok } from '../plugins/envelope'
-import { windowCounter } from '../security/rate-limit'
 import { RecordId, UserType } from './schemas'
 
 function common(row: ProfileRow) {
@@ -64,8 +63,6 @@ const PasswordChange = Type.Object({ oldPassword: Text(128), newPassword: Text(1
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   labelFields(app, { avatar: '头像', code: '验证码', oldPassword: '旧密码', newPassword: '新密码', mid: '账号', sid: '账号', uid: '账号' })
-  // Wrong old passwords per account, kept by this instance.
-  const oldPasswordFailures = windowCounter(OLD_PASSWORD_WINDOW_MS, app.clock)
 
   app.get(
     '/app/getInfo/:userType',
@@ -91,7 +88,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.put('/app/:role/updatePwd', { schema: { body: PasswordChange }, onRequest: requireRoleSegment }, async (request) => {
-    await changePassword(app.services, oldPasswordFailures, signedIn(request), request.body as Form)
+    await changePassword(app.services, signedIn(request), request.body as Form)
     return ok('修改成功')
   })
 }

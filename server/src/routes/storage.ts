@@ -1,41 +1,32 @@
-import { createReadStream, createWriteStream } from 'node:fs'
-import { open, rename, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import { Readable } from 'node:stream'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { byteRangeOf } from '../byte-range'
+import { byteRangeOf, type ByteRange } from '../byte-range'
 import { SNIFF_BYTES, sniffMedia } from '../media'
 import { MAX_UPLOAD_BYTES } from '../plugins/multipart'
 import { ApiError, ok } from '../plugins/envelope'
 import { hourlyLimiter } from '../security/rate-limit'
 import { randomToken } from '../security/tokens'
+import { StoredFileMissing, storedFileAddress, type FileStore } from '../storage/file-store'
+import { readHead } from '../storage/stream-head'
 
 const ANONYMOUS_MAX_BYTES = 5 * 1024 * 1024
 const ANONYMOUS_TTL_MS = 24 * 3600 * 1000
 const HOUR_MS = 3600 * 1000
+const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox"
 const STORED_NAME = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/
+const STORAGE_UNAVAILABLE = '文件存储暂不可用，请稍后再试'
 
 export interface StorageOptions {
-  uploadsDir: string
+  store: FileStore
   anonymousPerHour: number
-}
-
-async function readHead(path: string): Promise<Buffer> {
-  const file = await open(path, 'r')
-  try {
-    const head = Buffer.alloc(SNIFF_BYTES)
-    const { bytesRead } = await file.read(head, 0, SNIFF_BYTES, 0)
-    return head.subarray(0, bytesRead)
-  } finally {
-    await file.close()
-  }
 }
 
 const MULTIPART_LIMITS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'])
 
-/** What the client did wrong when the multipart parser fails; a failure of our own disk stays a server fault. */
+/** What the client did wrong when the multipart parser fails; a failure of the service itself stays a server fault. */
 function multipartRefusal(error: FastifyError & { syscall?: string }): Error {
   if (error.syscall !== undefined || (error.statusCode ?? 400) >= 500) return error
   if (MULTIPART_LIMITS.has(error.code)) return new ApiError(413, '每次只能上传一个文件')
@@ -43,27 +34,77 @@ function multipartRefusal(error: FastifyError & { syscall?: string }): Error {
 }
 
 /** Removes anonymous files nothing claimed in time; a failure is logged and retried at the next round. */
-async function purgeExpired(app: FastifyInstance, uploadsDir: string): Promise<void> {
+async function purgeExpired(app: FastifyInstance, store: FileStore): Promise<void> {
   try {
     const expired = await app.db.repos.files.takeExpiredAnonymous(app.clock() - ANONYMOUS_TTL_MS)
-    await Promise.all(expired.map((file) => rm(join(uploadsDir, file.stored_name), { force: true })))
+    await Promise.all(expired.map((file) => store.remove(file.stored_name)))
   } catch (error) {
     app.log.error({ err: error }, 'purging uploads failed')
   }
 }
 
-export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (app, options) => {
-  const { uploadsDir } = options
-  const allowAnonymous = hourlyLimiter(options.anonymousPerHour, app.clock)
+interface Upload {
+  name: string
+  contentType: string
+  part: MultipartFile
+  /** The part's bytes, the head read for the sniffing included. */
+  whole: Readable
+  /** The refusal of a file over the limit. */
+  tooLarge: ApiError
+}
 
-  await purgeExpired(app, uploadsDir)
-  const purger = setInterval(() => void purgeExpired(app, uploadsDir), HOUR_MS)
+/**
+ * Stores the upload and answers its size. A client fault (a broken or aborted body, a file over
+ * the limit) fails the store's write, so that nothing is kept, and is answered as the client's;
+ * a fault of the store is logged and answered 503.
+ */
+async function storeUpload(store: FileStore, request: FastifyRequest, { name, contentType, part, whole, tooLarge }: Upload): Promise<number> {
+  let refusal: Error | undefined
+  async function* received() {
+    try {
+      yield* whole
+    } catch (error) {
+      refusal = multipartRefusal(error as FastifyError)
+      throw error
+    }
+    // The parser stops at the limit and marks the stream truncated.
+    if (part.file.truncated) throw (refusal = tooLarge)
+  }
+  try {
+    return await store.put(name, Readable.from(received()), { contentType })
+  } catch (error) {
+    if (refusal) throw refusal
+    request.log.error({ err: error }, 'storing an upload failed')
+    throw new ApiError(503, STORAGE_UNAVAILABLE)
+  }
+}
+
+/** The stored bytes of a file with a row; a missing file answers 404, a store that fails 503. */
+async function readStored(store: FileStore, request: FastifyRequest, name: string, range: ByteRange | undefined): Promise<Readable> {
+  try {
+    return await store.read(name, range)
+  } catch (error) {
+    if (error instanceof StoredFileMissing) {
+      request.log.warn({ err: error }, 'an upload has a row but no stored file')
+      throw new ApiError(404, '文件不存在')
+    }
+    request.log.error({ err: error }, 'reading an upload failed')
+    throw new ApiError(503, STORAGE_UNAVAILABLE)
+  }
+}
+
+export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (app, options) => {
+  const { store } = options
+  const allowAnonymous = hourlyLimiter(app.services, 'anonymous-upload', options.anonymousPerHour)
+
+  await purgeExpired(app, store)
+  const purger = setInterval(() => void purgeExpired(app, store), HOUR_MS)
   purger.unref()
   app.addHook('onClose', async () => clearInterval(purger))
 
   app.post('/system/oss/upload', async (request) => {
     const owner = request.account
-    if (!owner && !allowAnonymous(request.ip)) throw new ApiError(429, '上传过于频繁，请稍后再试')
+    if (!owner && !(await allowAnonymous(request.ip))) throw new ApiError(429, '上传过于频繁，请稍后再试')
     const maxBytes = owner ? MAX_UPLOAD_BYTES : ANONYMOUS_MAX_BYTES
     const part = await request.file({ limits: { fileSize: maxBytes } }).catch((error: FastifyError) => {
       if (error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return undefined
@@ -74,38 +115,35 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
       throw new ApiError(400, '请选择要上传的文件')
     }
 
-    const name = randomToken(18)
-    const partial = join(uploadsDir, `${name}.part`)
-    try {
-      await pipeline(part.file, createWriteStream(partial))
-    } catch (error) {
-      await rm(partial, { force: true })
-      throw multipartRefusal(error as FastifyError)
-    }
-    // The parser stops at the limit and marks the stream truncated.
-    if (part.file.truncated) {
-      await rm(partial, { force: true })
-      throw new ApiError(413, `文件过大，${owner ? '' : '未登录时'}最大${maxBytes / 1024 / 1024}MB`)
-    }
-
-    const kind = sniffMedia(await readHead(partial))
+    // Judged by its first bytes before anything is stored.
+    const { head, whole } = await readHead(part.file, SNIFF_BYTES).catch((error: FastifyError) => {
+      throw multipartRefusal(error)
+    })
+    const kind = sniffMedia(head)
     if (!kind || (!owner && kind.video)) {
-      await rm(partial, { force: true })
+      whole.resume()
       throw new ApiError(400, kind ? '请登录后再上传视频' : '仅支持jpg、png、gif、webp图片或mp4、mov、3gp、avi、wmv视频')
     }
-    const storedName = `${name}.${kind.extension}`
-    await rename(partial, join(uploadsDir, storedName))
+    const storedName = `${randomToken(18)}.${kind.extension}`
+    const tooLarge = new ApiError(413, `文件过大，${owner ? '' : '未登录时'}最大${maxBytes / 1024 / 1024}MB`)
+    const size = await storeUpload(store, request, { name: storedName, contentType: kind.contentType, part, whole, tooLarge })
     const ossId = randomToken(18)
-    await app.db.repos.files.insert({
-      oss_id: ossId,
-      stored_name: storedName,
-      content_type: kind.contentType,
-      size: (await stat(join(uploadsDir, storedName))).size,
-      owner_id: owner?.id ?? null,
-      claimed: 0,
-      created_at: app.clock(),
-    })
-    return ok('上传成功', { data: { ossId, url: `/uploads/${storedName}` } })
+    try {
+      await app.db.repos.files.insert({
+        oss_id: ossId,
+        stored_name: storedName,
+        content_type: kind.contentType,
+        size,
+        owner_id: owner?.id ?? null,
+        claimed: 0,
+        created_at: app.clock(),
+      })
+    } catch (error) {
+      // Without its row the file would be neither served nor purged.
+      await store.remove(storedName).catch((removal: unknown) => request.log.error({ err: removal }, 'removing an unrecorded upload failed'))
+      throw error
+    }
+    return ok('上传成功', { data: { ossId, url: storedFileAddress(storedName) } })
   })
 
   // The stored-name check bounds the length; a schema limit would answer a format error instead of 404.
@@ -119,16 +157,23 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
     if (range === 'unsatisfiable') {
       return reply.code(416).header('content-range', `bytes */${file.size}`).send({ code: 416, msg: '请求的文件范围无效' })
     }
+    const content = await readStored(store, request, file.stored_name, range)
+    // Once the headers are out, a failing store can only cut the answer off.
+    content.once('error', (error) => request.log.error({ err: error }, 'reading an upload failed half-way'))
     reply
       .header('content-type', file.content_type)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
-    const path = join(uploadsDir, file.stored_name)
-    if (!range) return reply.header('content-length', file.size).send(createReadStream(path))
+      // Only sniffed pictures and videos are stored, which browsers never render as a page; anything else would be a download.
+      .header('content-disposition', `${/^(image|video)\//.test(file.content_type) ? 'inline' : 'attachment'}; filename="${file.stored_name}"`)
+      // Opened on its own, a file still gets no scripts and no origin of ours; only the browser's own
+      // viewer may show the picture or play the video.
+      .header('content-security-policy', UPLOAD_POLICY)
+    if (!range) return reply.header('content-length', file.size).send(content)
     return reply
       .code(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
       .header('content-length', range.end - range.start + 1)
-      .send(createReadStream(path, range))
+      .send(content)
   })
 }

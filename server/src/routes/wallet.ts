@@ -2,12 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ID_MEMBER, assertOwnId } from '../accounts/own-account'
 import type { Form } from '../forms'
-import { REAUTH_WINDOW_MS, bindAlipay, bindWechat, bindingRecord } from '../money/payees'
+import { bindAlipay, bindWechat, bindingRecord } from '../money/payees'
 import { commissionRecords, paymentRecords } from '../money/records'
 import { requestWithdrawal, withdrawalFigures, withdrawalRecords } from '../money/withdrawals'
 import { requireRole, signedIn, type SessionAccount } from '../plugins/auth'
 import { ApiError, labelFields, ok } from '../plugins/envelope'
-import { windowCounter } from '../security/rate-limit'
 import { PageQuery, pageOf } from './schemas'
 
 const Text = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]))
@@ -45,8 +44,6 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     authCode: '支付宝授权',
     code: '验证码',
   })
-  // Wrong re-authentications per account, kept by this instance; shared by both bindings.
-  const reauthFailures = windowCounter(REAUTH_WINDOW_MS, app.clock)
 
   const figures = async (caller: SessionAccount) => ok('查询成功', { data: await withdrawalFigures(services, caller) })
   app.get('/app/user/extract/record/getShowExtract', { onRequest: testerOnly }, async (request) => figures(signedIn(request)))
@@ -100,12 +97,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/app/serviceStation/extract/weixinbind', { schema: { body: WechatBinding }, onRequest: payees }, async (request) => {
-    await bindWechat(services, reauthFailures, signedIn(request), request.body)
+    await bindWechat(services, signedIn(request), request.body)
     return ok('微信绑定成功')
   })
 
   app.post('/app/alipay/alipayConfig/auth', { schema: { body: AlipayBinding }, onRequest: payees }, async (request) => {
-    await bindAlipay(services, reauthFailures, signedIn(request), request.body)
+    await bindAlipay(services, signedIn(request), request.body)
     return ok('支付宝绑定成功')
   })
 }

@@ -11,6 +11,10 @@ export interface PostgresCluster {
   url: string
   /** Stops the server at once and removes its folder. */
   stop(): Promise<void>
+  /** Shuts the server down as an administrator would, ending its sessions, and keeps its data and port. */
+  pause(): Promise<void>
+  /** Starts a paused server again, on the same port and data. */
+  resume(): Promise<void>
 }
 
 export interface ClusterOptions {
@@ -58,7 +62,8 @@ function run(command: string, args: string[], cwd: string, as: Identity | undefi
   })
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)
@@ -145,11 +150,12 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
         '',
       ].join('\n'),
     )
+    const startArgs = ['start', '-D', data, '-l', log, '-w', '-t', '60', '-s']
     for (let attempt = 1; ; attempt++) {
       const port = await freePort()
       appendFileSync(join(data, 'postgresql.conf'), `port = ${port}\n`)
       try {
-        await run(pgCtl, ['start', '-D', data, '-l', log, '-w', '-t', '60', '-s'], dir, as)
+        await run(pgCtl, startArgs, dir, as)
       } catch (error) {
         const serverLog = existsSync(log) ? readFileSync(log, 'utf8') : ''
         // Another process may have taken the port between our probe and the server's bind.
@@ -158,7 +164,17 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       }
       const url = `postgres://${superuser}@127.0.0.1:${port}/postgres`
       await waitForConnections(url, Date.now() + 30_000)
-      return { url, stop }
+      return {
+        url,
+        stop,
+        pause: async () => {
+          await run(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w', '-s'], dir, as)
+        },
+        resume: async () => {
+          await run(pgCtl, startArgs, dir, as)
+          await waitForConnections(url, Date.now() + 30_000)
+        },
+      }
     }
   } catch (error) {
     await stop()

@@ -1,6 +1,7 @@
 // The sandbox's stand-in for WeChat's consent screen: the user allows the app a nickname, or refuses.
 import { createApp, h, ref } from 'vue'
 import { Button, Field, Popup } from 'vant'
+import './consent-sheet.css'
 
 export interface ConsentSheet {
   /** The nickname allowed, or null when the user refused. */
@@ -14,21 +15,7 @@ const TITLE_STYLE = 'margin:0 0 6px;text-align:center;font-size:17px;font-weight
 const NOTE_STYLE = 'margin:0 0 12px;text-align:center;font-size:13px;color:#5f6c66'
 const BUTTONS_STYLE = 'display:flex;gap:12px;margin-top:18px'
 
-// The sheet stands in for the WeChat app, which comes in front of the app: a blocking indicator
-// the app shows meanwhile (the kit makes everything else untappable) must not block it.
-const ABOVE_THE_APP = '.van-toast--unclickable .wechat-consent, .van-toast--unclickable .wechat-consent * { pointer-events: auto }'
-let styled = false
-
-function addStyle(): void {
-  if (styled) return
-  styled = true
-  const style = document.createElement('style')
-  style.textContent = ABOVE_THE_APP
-  document.head.appendChild(style)
-}
-
 export function askWechatConsent(nickName: string): ConsentSheet {
-  addStyle()
   const host = document.body.appendChild(document.createElement('div'))
   const show = ref(true)
   const name = ref(nickName)

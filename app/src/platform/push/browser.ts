@@ -21,10 +21,14 @@ export interface PushOptions {
 export interface KeptId {
   read(): Promise<string | undefined>
   write(cid: string): Promise<void>
+  /** The newest event id the client has seen on the cid's stream: where it resumes after a reload. */
+  readLastEvent(cid: string): Promise<number | undefined>
+  writeLastEvent(cid: string, id: number): Promise<void>
 }
 
 const DB_NAME = 'platform-push'
 const STORE = 'client'
+const LAST_EVENT = 'lastEvent:'
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -38,25 +42,48 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
  * across reloads and the redirects of an authorisation, so the sessions bound to it keep receiving.
  */
 export function indexedDbKeptId(factory: IDBFactory = indexedDB): KeptId {
+  // One connection for the page: every message writes its id.
+  let database: Promise<IDBDatabase> | undefined
   const open = () =>
-    new Promise<IDBDatabase>((resolve, reject) => {
+    (database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(DB_NAME, 1)
       request.onupgradeneeded = () => request.result.createObjectStore(STORE)
       request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB unavailable'))
-    })
+      request.onerror = () => {
+        database = undefined
+        reject(request.error ?? new Error('IndexedDB unavailable'))
+      }
+    }))
+  const store = async (mode: IDBTransactionMode) => (await open()).transaction(STORE, mode).objectStore(STORE)
   return {
     async read() {
-      const value = await promised((await open()).transaction(STORE, 'readonly').objectStore(STORE).get('cid'))
+      const value = await promised((await store('readonly')).get('cid'))
       return typeof value === 'string' && value ? value : undefined
     },
     async write(cid) {
-      await promised((await open()).transaction(STORE, 'readwrite').objectStore(STORE).put(cid, 'cid'))
+      const kept = await store('readwrite')
+      // Where an earlier id's stream stopped means nothing to the new one.
+      kept.delete(IDBKeyRange.bound(LAST_EVENT, `${LAST_EVENT}\uffff`))
+      await promised(kept.put(cid, 'cid'))
+    },
+    async readLastEvent(cid) {
+      const value: unknown = await promised((await store('readonly')).get(LAST_EVENT + cid))
+      return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined
+    },
+    async writeLastEvent(cid, id) {
+      await promised((await store('readwrite')).put(id, LAST_EVENT + cid))
     },
   }
 }
 
 const MAX_RETRY_MS = 60000
+/** Event ids a page remembers, to show a message once when the stream sends it again. */
+const REMEMBERED_IDS = 200
+
+/** The stream's ids are digits; anything else is no id. */
+function eventIdOf(text: string): number | undefined {
+  return /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined
+}
 
 function parseMessage(data: unknown): PushMessage | undefined {
   if (typeof data !== 'string') return undefined
@@ -94,24 +121,43 @@ export function createPush(options: PushOptions): PushService {
   const keptId = options.keptId
   let clientId: string | undefined
   let retry = firstRetry
+  const seen = new Set<number>()
+
+  /** False for an id already shown: the browser's own reconnect resumes after the last id, and one that came out of order comes again. */
+  const firstSight = (id: number) => {
+    if (seen.has(id)) return false
+    seen.add(id)
+    if (seen.size > REMEMBERED_IDS) seen.delete(seen.values().next().value ?? id)
+    return true
+  }
 
   const later = (work: () => void) => {
     setTimeout(work, retry)
     retry = Math.min(retry * 2, MAX_RETRY_MS)
   }
 
-  const listen = (cid: string) => {
-    const source = createEventSource(`${base}/push/stream?cid=${encodeURIComponent(cid)}`)
+  /** Listens on the cid's stream; `after`, the newest id seen before a reload, resumes it there. */
+  const listen = (cid: string, after?: number) => {
+    const resume = after === undefined ? '' : `&after=${after}`
+    const source = createEventSource(`${base}/push/stream?cid=${encodeURIComponent(cid)}${resume}`)
+    let newest = after ?? 0
     let opened = false
     source.onopen = () => {
       opened = true
       retry = firstRetry
     }
     source.onmessage = (event) => {
+      const id = eventIdOf(event.lastEventId)
+      if (id !== undefined && !firstSight(id)) return
       const message = parseMessage(event.data)
-      if (!message) return
-      dispatch(receiveHandlers, message)
-      showPushBanner(message, () => dispatch(clickHandlers, message))
+      if (message) {
+        dispatch(receiveHandlers, message)
+        showPushBanner(message, () => dispatch(clickHandlers, message))
+      }
+      // Kept once shown: a page closed in between shows it again rather than never.
+      if (id === undefined || id <= newest) return
+      newest = id
+      void keptId?.writeLastEvent(cid, id).catch(() => undefined)
     }
     // The browser reconnects by itself; a closed stream means the service no longer knows this id.
     source.onerror = () => {
@@ -140,7 +186,7 @@ export function createPush(options: PushOptions): PushService {
     const kept = await keptId?.read().catch(() => undefined)
     if (!kept) return register()
     clientId = kept
-    listen(kept)
+    listen(kept, await keptId?.readLastEvent(kept).catch(() => undefined))
   }
 
   void start()

@@ -7,15 +7,15 @@ class FakeEventSource {
   readonly CLOSED = 2
   readyState = 1
   onopen: (() => void) | null = null
-  onmessage: ((event: { data: unknown }) => void) | null = null
+  onmessage: ((event: { data: unknown; lastEventId: string }) => void) | null = null
   onerror: (() => void) | null = null
   constructor(readonly url: string) {}
-  emit(data: unknown) {
-    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) })
+  emit(data: unknown, lastEventId = '') {
+    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data), lastEventId })
   }
 }
 
-function start(answers: unknown[] = [{ code: 200, data: { cid: 'cid-1' } }], kept: string[] = []) {
+function start(answers: unknown[] = [{ code: 200, data: { cid: 'cid-1' } }], kept: string[] = [], lastEvents = new Map<string, number>()) {
   const http = new TestHttp()
   http.handle('POST', '/push/register', () => answers.shift() ?? { code: 200, data: { cid: 'cid-late' } })
   const sources: FakeEventSource[] = []
@@ -23,7 +23,12 @@ function start(answers: unknown[] = [{ code: 200, data: { cid: 'cid-1' } }], kep
     http,
     base: 'http://127.0.0.1:8080',
     retryMs: 10,
-    keptId: { read: async () => kept.at(-1), write: async (cid) => void kept.push(cid) },
+    keptId: {
+      read: async () => kept.at(-1),
+      write: async (cid) => void kept.push(cid),
+      readLastEvent: async (cid) => lastEvents.get(cid),
+      writeLastEvent: async (cid, id) => void lastEvents.set(cid, id),
+    },
     createEventSource: (url) => {
       const source = new FakeEventSource(url)
       sources.push(source)
@@ -102,6 +107,29 @@ describe('push', () => {
     expect(banner()).not.toBeNull()
     vi.advanceTimersByTime(200)
     expect(banner()).toBeNull()
+  })
+
+  it('resumes after the newest event it saw, across starts, and shows each message once', async () => {
+    const kept: string[] = []
+    const lastEvents = new Map<string, number>()
+    const first = start(undefined, kept, lastEvents)
+    const received: unknown[] = []
+    first.push.onReceive((got) => received.push(got.content))
+    await vi.waitFor(() => expect(kept).toEqual(['cid-1']))
+    // Two that raced arrive out of order; the browser's own reconnect sends one of them again.
+    for (const [content, id] of [['七', '7'], ['九', '9'], ['八', '8'], ['八', '8'], ['无编号', '']]) first.sources[0].emit({ title: '通知', content }, id)
+    expect(received).toEqual(['七', '九', '八', '无编号'])
+    await vi.waitFor(() => expect(lastEvents.get('cid-1')).toBe(9))
+
+    const again = start([], kept, lastEvents)
+    await vi.waitFor(() => expect(again.sources).toHaveLength(1))
+    expect(again.sources[0].url).toBe('http://127.0.0.1:8080/push/stream?cid=cid-1&after=9')
+
+    // A new id starts from its beginning.
+    again.sources[0].readyState = again.sources[0].CLOSED
+    again.sources[0].onerror?.()
+    await vi.waitFor(() => expect(again.sources).toHaveLength(2))
+    expect(again.sources[1].url).toBe('http://127.0.0.1:8080/push/stream?cid=cid-late')
   })
 
   it('registers anew when the stream is closed for good', async () => {

@@ -7,5 +7,6 @@ import { accountCentre } from './005-account-centre'
 import { demoPayments } from './006-demo-payments'
 import { cases } from './007-cases'
 import { trainingInvoices } from './008-training-invoices'
+import { sharedCounters } from './009-shared-counters'
 
-export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices]
+export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices, sharedCounters]

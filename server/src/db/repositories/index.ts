@@ -6,6 +6,7 @@ import { appVersionsRepository } from './app-versions'
 import { areasRepository } from './areas'
 import { bindingGrantsRepository } from './binding-grants'
 import { contentRepository } from './content'
+import { devSmsRepository } from './dev-sms'
 import { examsRepository } from './exams'
 import { feedbackRepository } from './feedback'
 import { filesRepository } from './files'
@@ -18,6 +19,7 @@ import { publishingRepository } from './publishing'
 import { pushClientsRepository } from './push-clients'
 import { pushOutboxRepository } from './push-outbox'
 import { qualificationsRepository } from './qualifications'
+import { rateCountersRepository } from './rate-counters'
 import { sessionsRepository } from './sessions'
 import { smsCodesRepository } from './sms-codes'
 import { trainingRepository } from './training'
@@ -31,6 +33,7 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     areas: areasRepository(db),
     bindingGrants: bindingGrantsRepository(db),
     content: contentRepository(db),
+    devSms: devSmsRepository(db),
     exams: examsRepository(db),
     feedback: feedbackRepository(db),
     files: filesRepository(db),
@@ -43,6 +46,7 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     pushClients: pushClientsRepository(db),
     pushOutbox: pushOutboxRepository(db),
     qualifications: qualificationsRepository(db),
+    rateCounters: rateCountersRepository(db),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
     training: trainingRepository(db),

@@ -1,0 +1,133 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { describe, expect, it } from 'vitest'
+import { CASHIER_CSP } from '../src/gateways/alipay-cashier'
+import { CSP_FILE } from '../src/plugins/security-headers'
+import { freshApp, tempDir } from './helpers'
+
+const SCRIPT = 'boot()'
+const STYLE = 'body{margin:0}'
+const PAGE = `<!doctype html><html><head><script type="module" src="/assets/app.js"></script><script>${SCRIPT}</script><style>${STYLE}</style></head><body><div id="app"></div></body></html>`
+const FEED = '/app/tourists/indexOrderList?searchValue=&pageNum=1&pageSize=5'
+const FOREIGN = 'http://elsewhere.example'
+
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+const BUILT_SOURCES = { 'script-src': [hashOf(SCRIPT)], 'style-src': [hashOf(STYLE)], 'img-src': ['https://img.example'] }
+
+/** The build's output: the page, an asset, the build's policy file and the drawing module beside them. */
+function builtApp({ sources = BUILT_SOURCES as object, drawing = true } = {}): string {
+  const dist = tempDir()
+  mkdirSync(join(dist, 'app', 'assets'), { recursive: true })
+  mkdirSync(join(dist, 'first-screen'))
+  writeFileSync(join(dist, 'app', 'index.html'), PAGE)
+  writeFileSync(join(dist, 'app', 'assets', 'app.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'app', CSP_FILE), JSON.stringify(sources))
+  if (drawing) writeFileSync(join(dist, 'first-screen', 'first-screen.js'), 'export async function renderFirstScreen() { return "<p style=\\"color:red\\">drawn</p>" }')
+  return join(dist, 'app')
+}
+
+function directivesOf(policy: unknown): Record<string, string[]> {
+  return Object.fromEntries(String(policy).split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]))
+}
+
+/** The inline elements the browser would run or apply, JSON data blocks aside. */
+function inlineElements(html: string) {
+  const elements = [...html.matchAll(/<(script|style)([^>]*)>([^<]*)<\/\1>/g)].filter(([, , attributes]) => !/src=|type="application\/json"/.test(attributes))
+  return { scripts: elements.filter(([, tag]) => tag === 'script').map(([, , , text]) => text), styles: elements.filter(([, tag]) => tag === 'style').map(([, , , text]) => text) }
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the drawn page', { url: '/' }, 200, true],
+    ['the page by its name', { url: '/index.html' }, 200, true],
+    ['a static asset', { url: '/assets/app.js' }, 200, false],
+    ['an API answer', { url: FEED }, 200, false],
+    ['an unknown address', { url: '/app/nothing-here' }, 404, false],
+    ['a missing file', { url: '/assets/missing.js' }, 404, false],
+    ['a refused body', { method: 'POST' as const, url: '/app/auth/role/login', headers: { 'content-type': 'application/json' }, payload: '{' }, 400, false],
+    ['an address the router refuses', { url: '/%zz' }, 400, false],
+  ])('on %s: nosniff and the referrer policy, the page policy only on HTML', async (_kind, request, status, html) => {
+    const app = await freshApp({ staticDir: builtApp() })
+    const response = await app.inject(request)
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(response.headers['content-security-policy'] !== undefined).toBe(html)
+    expect(response.headers['x-frame-options']).toBe(html ? 'SAMEORIGIN' : undefined)
+  })
+
+  it.each([
+    ['drawn by the service', true, '<p style="color:red">drawn</p>'],
+    ['as built, from the static files', false, '<div id="app"></div>'],
+  ])('lets the page %s run and apply exactly its inline elements, and reach only its own origin and the build\'s', async (_case, drawing, root) => {
+    const app = await freshApp({ staticDir: builtApp({ drawing }) })
+    const response = await app.inject({ url: '/' })
+    expect(response.body).toContain(root)
+    const policy = directivesOf(response.headers['content-security-policy'])
+    const { scripts, styles } = inlineElements(response.body)
+    expect(policy['script-src']).toEqual(["'self'", ...scripts.map(hashOf)])
+    expect(policy['style-src']).toEqual(["'self'", ...styles.map(hashOf)])
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'style-src-attr': ["'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://img.example'],
+      'connect-src': ["'self'"],
+      'frame-ancestors': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+    })
+    expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'")
+    expect(policy['script-src']).not.toContain("'unsafe-inline'")
+  })
+
+  it('follows a new build without a restart', async () => {
+    const root = builtApp()
+    const app = await freshApp({ staticDir: root })
+    await app.inject({ url: '/' })
+    writeFileSync(join(root, CSP_FILE), JSON.stringify({ 'script-src': [hashOf('rebuilt()')] }))
+    const policy = directivesOf((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(policy['script-src']).toEqual(["'self'", hashOf('rebuilt()')])
+    expect(policy['style-src']).toEqual(["'self'"])
+  })
+
+  it.each([
+    ['a loosening keyword', { 'script-src': ["'unsafe-inline'"] }],
+    ['a directive the build does not extend', { 'frame-ancestors': ['*'] }],
+    ['a source that ends the directive', { 'connect-src': ['https://a.example; script-src *'] }],
+    ['no object', ['https://a.example']],
+  ])('refuses a policy file with %s: the page keeps its own origin only, and the log says so', async (_case, sources) => {
+    let log = ''
+    const stream = new Writable({ write: (chunk: Buffer, _encoding, done) => void ((log += chunk.toString()), done()) })
+    const app = await freshApp({ staticDir: builtApp({ sources }), logger: { level: 'error', stream } })
+    const policy = directivesOf((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['connect-src']).toEqual(["'self'"])
+    expect(policy['frame-ancestors']).toEqual(["'self'"])
+    expect(log).toContain(`${CSP_FILE} not read`)
+  })
+
+  it('sends the headers without a built app, and leaves a sandbox page its own policy', async () => {
+    const app = await freshApp()
+    const api = await app.inject({ url: FEED })
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+    expect(api.headers['content-security-policy']).toBeUndefined()
+    const cashier = await app.inject({ url: '/dev/alipay/cashier' })
+    expect(cashier.headers['content-security-policy']).toBe(CASHIER_CSP)
+    expect(cashier.headers['referrer-policy']).toBe('no-referrer')
+    expect(cashier.headers['x-frame-options']).toBeUndefined()
+  })
+
+  it.each([
+    ['a preflight', { method: 'OPTIONS' as const, url: '/app/auth/role/login', headers: { origin: FOREIGN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' } }],
+    ['a read', { url: FEED, headers: { origin: FOREIGN } }],
+    ['the page', { url: '/', headers: { origin: FOREIGN } }],
+  ])('lets no foreign origin read %s', async (_case, request) => {
+    const app = await freshApp({ staticDir: builtApp() })
+    const response = await app.inject(request)
+    expect(Object.keys(response.headers).filter((name) => name.startsWith('access-control-'))).toEqual([])
+  })
+})
