@@ -29,7 +29,7 @@ describe('uploads in S3-compatible storage', () => {
     for (const [url, bytes, type] of [[picture.url, PNG, 'image/png'], [clip.url, video, 'video/mp4']] as const) {
       const whole = await app.inject({ url })
       expect([whole.statusCode, whole.headers['content-type'], whole.rawPayload.equals(bytes)]).toEqual([200, type, true])
-      expect(whole.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; img-src 'self'; media-src 'self'; sandbox" })
+      expect(whole.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; img-src 'self'; media-src 'self'" })
       const part = await app.inject({ url, headers: { range: 'bytes=10-29' } })
       expect([part.statusCode, part.headers['content-range'], part.rawPayload.equals(bytes.subarray(10, 30))]).toEqual([206, `bytes 10-29/${bytes.length}`, true])
     }

@@ -42,7 +42,7 @@ describe('upload', () => {
       'x-content-type-options': 'nosniff',
       'cache-control': 'public, max-age=31536000, immutable',
       'content-disposition': `inline; filename="${basename(body.data.url)}"`,
-      'content-security-policy': "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
+      'content-security-policy': "default-src 'none'; img-src 'self'; media-src 'self'",
     })
     expect(served.rawPayload.equals(PNG)).toBe(true)
     // The demo data's media are stored as uploads too: only the rows the test adds are looked at.

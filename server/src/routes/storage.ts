@@ -15,7 +15,7 @@ import { readHead } from '../storage/stream-head'
 const ANONYMOUS_MAX_BYTES = 5 * 1024 * 1024
 const ANONYMOUS_TTL_MS = 24 * 3600 * 1000
 const HOUR_MS = 3600 * 1000
-const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox"
+const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'"
 const STORED_NAME = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/
 const STORAGE_UNAVAILABLE = '文件存储暂不可用，请稍后再试'
 
@@ -166,8 +166,8 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
       .header('cache-control', 'public, max-age=31536000, immutable')
       // Only sniffed pictures and videos are stored, which browsers never render as a page; anything else would be a download.
       .header('content-disposition', `${/^(image|video)\//.test(file.content_type) ? 'inline' : 'attachment'}; filename="${file.stored_name}"`)
-      // Opened on its own, a file still gets no scripts and no origin of ours; only the browser's own
-      // viewer may show the picture or play the video.
+      // Opened on its own, a file runs no scripts: only the browser's own viewer may show the picture
+      // or play the video (a sandbox would take the file's origin away from that viewer too).
       .header('content-security-policy', UPLOAD_POLICY)
     if (!range) return reply.header('content-length', file.size).send(content)
     return reply
