@@ -28,7 +28,7 @@ function parse(raw: Buffer) {
 function expectEnvelope(raw: Buffer, status: number, msg: string) {
   const answer = parse(raw)
   expect(answer.status).toBe(status)
-  expect(answer.headers).toMatchObject({ connection: 'close', 'content-type': 'application/json; charset=utf-8' })
+  expect(answer.headers).toMatchObject({ connection: 'close', 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' })
   expect(Number(answer.headers['content-length'])).toBe(answer.body.length)
   expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ code: status, msg })
 }

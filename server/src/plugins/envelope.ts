@@ -156,6 +156,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         'connection: close\r\n' +
         'content-type: application/json; charset=utf-8\r\n' +
+        'x-content-type-options: nosniff\r\n' +
         `content-length: ${Buffer.byteLength(body)}\r\n\r\n` +
         body,
     )
