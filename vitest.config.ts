@@ -20,6 +20,7 @@ export default defineConfig({
           __ALIPAY_AUTH_PAGE__: '"/dev/alipay/oauth"',
           __ALIPAY_RETURN_URL__: '""',
           __APP_VERSION__: JSON.stringify(version),
+          __EVIDENCE_QUOTA_MB__: '500',
         },
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {

@@ -9,6 +9,7 @@ import { precompress } from './build/precompress.ts'
 import { buildManifestFile } from './build/build-manifest.ts'
 import { cspHashes, ownIconFont } from './build/csp-hashes.ts'
 import { vantStyles } from './build/vant-styles.ts'
+import { offlineApp } from './build/offline-app.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -21,6 +22,8 @@ const settings = {
   __ALIPAY_APP_ID__: JSON.stringify(process.env.alipayAppId || '2021000000000000'),
   __ALIPAY_AUTH_PAGE__: JSON.stringify(process.env.alipayAuthPage || `${(process.env.baseUrl ?? '').replace(/\/+$/, '')}/dev/alipay/oauth`),
   __ALIPAY_RETURN_URL__: JSON.stringify(process.env.alipayReturnUrl ?? ''),
+  // How much the device may keep of trial evidence not yet submitted, in MiB.
+  __EVIDENCE_QUOTA_MB__: JSON.stringify(Number(process.env.evidenceQuotaMb) || 500),
 }
 
 // The other origins the page's Content-Security-Policy lets the app reach.
@@ -45,7 +48,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: isSsrBuild ? [sfc, vantStyles()] : [sfc, vantStyles(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), buildManifestFile(), cspHashes(policyAddresses), ownIconFont(), precompress()],
+  plugins: isSsrBuild ? [sfc, vantStyles()] : [sfc, vantStyles(), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), buildManifestFile(), cspHashes(policyAddresses), ownIconFont(), offlineApp(), precompress()],
   // One self-contained file for the service: Vant's style imports are dropped, not left to Node.
   ssr: { noExternal: true },
   build: {

@@ -9,6 +9,8 @@ declare const __ALIPAY_AUTH_PAGE__: string
 declare const __ALIPAY_RETURN_URL__: string
 /** The app's version name, e.g. "1.0.2". */
 declare const __APP_VERSION__: string
+/** MiB of picked trial evidence the device may keep. */
+declare const __EVIDENCE_QUOTA_MB__: number
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

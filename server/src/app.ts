@@ -33,6 +33,7 @@ import { paymentRoutes } from './routes/payment'
 import { projectsRoutes } from './routes/projects'
 import { publishingRoutes } from './routes/publishing'
 import { pushRoutes } from './routes/push'
+import { resumableRoutes } from './routes/resumable'
 import { storageRoutes } from './routes/storage'
 import { testersRoutes } from './routes/testers'
 import { trainingRoutes } from './routes/training'
@@ -54,6 +55,8 @@ export interface AppOptions {
   databaseWaitMs?: number
   /** The folder uploads are kept in when no `storage` is given. */
   uploadsDir?: string
+  /** Where resumable uploads are staged until their last byte (`DATA_DIR/resumable` in the service); a temporary folder, removed at the close, when absent. */
+  resumableDir?: string
   /** Where uploads are kept: object storage, or the folder `uploadsDir` when absent. */
   storage?: FileStore
   demo?: boolean
@@ -160,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(invoicesRoutes)
   await app.register(appVersionRoutes, { staticDir: options.staticDir })
   await app.register(storageRoutes, { store: storage, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })
+  await app.register(resumableRoutes, { store: storage, stagingDir: options.resumableDir })
   await app.register(pushRoutes, { registrationsPerHour: options.pushRegistrationsPerHour ?? 60 })
   if (demo) await app.register(devRoutes)
   if (options.staticDir) {

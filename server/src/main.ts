@@ -23,6 +23,7 @@ const app = await buildApp({
   databaseUrl: settings.databaseUrl || undefined,
   databasePoolSize: settings.databasePoolSize,
   storage: fileStoreFromSettings(settings),
+  resumableDir: join(settings.dataDir, 'resumable'),
   demo: settings.demo,
   demoPassword: settings.demoPassword,
   staticDir: settings.staticDir,

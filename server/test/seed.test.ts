@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { migrations } from '../src/db/migrations'
 import type { Schema } from '../src/db/schema'
 import { freshApp, PASSWORD, tempDir } from './helpers'
 import { countRows, setAccount } from './fixtures'
@@ -32,7 +33,7 @@ describe('migrations and demo seed', () => {
     const tester = await app.db.kysely.selectFrom('accounts').select('real_name').where('username', '=', 'demo-tester').executeTakeFirst()
     expect(tester?.real_name).toBe('改过的名字')
     const versions = await app.db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute()
-    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     await app.close()
   })
 

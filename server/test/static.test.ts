@@ -20,6 +20,9 @@ function builtApp(root = tempDir()): string {
   mkdirSync(join(root, 'app'))
   writeFileSync(join(root, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(root, 'favicon.ico'), 'icon')
+  writeFileSync(join(root, 'sw.js'), 'self.skipWaiting()')
+  writeFileSync(join(root, 'sw.js.gz'), gzipSync('self.skipWaiting()'))
+  writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Vernalo"}')
   writeFileSync(join(root, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(root, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'))
   writeFileSync(join(root, 'app', 'secret.txt'), 'should not be served')
@@ -35,6 +38,19 @@ describe('built app', () => {
     const response = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe(cacheControl)
+    expect(response.headers['content-encoding']).toBe(encoding)
+  })
+
+  it.each([
+    ['/sw.js', /^application\/javascript\b/, 'gzip'],
+    ['/sw.js', /^application\/javascript\b/, undefined],
+    ['/manifest.webmanifest', /^application\/manifest\+json\b/, undefined],
+  ])('has the browser ask the service for %s every time, with its type', async (url, type, encoding) => {
+    const app = await freshApp({ staticDir: builtApp() })
+    const response = await app.inject({ url, headers: { 'accept-encoding': encoding ?? 'identity' } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.headers['content-type']).toMatch(type)
     expect(response.headers['content-encoding']).toBe(encoding)
   })
 

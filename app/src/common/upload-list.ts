@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { uploadFile, type StoredFile } from './upload'
+import { uploadFile, type StoredFile, type UploadOutcome } from './upload'
 
 export type ListName = 'imageList' | 'videoList'
 
@@ -17,6 +17,8 @@ export interface UploadItem {
   res: Record<string, unknown> | null
   /** The upload was refused or broke off. */
   failed: boolean
+  /** Kept to be sent once the link is back. */
+  waiting: boolean
 }
 
 let lastKey = 0
@@ -32,7 +34,7 @@ export class UploadList {
   /** Appends a file with no progress and no id; the item returned is the one to report on. */
   add(list: ListName, src: string): UploadItem {
     lastKey += 1
-    this[list].push({ key: lastKey, src, percent: 0, ossId: 0, res: null, failed: false })
+    this[list].push({ key: lastKey, src, percent: 0, ossId: 0, res: null, failed: false, waiting: false })
     // Read back from the list: under a reactive wrapper this is the tracked item.
     return this[list][this[list].length - 1]
   }
@@ -76,20 +78,29 @@ export class UploadList {
     return this.send(item, onAnswer)
   }
 
-  private async send(item: UploadItem, onAnswer?: () => void): Promise<boolean> {
-    const outcome = await uploadFile(item.src, (percent) => this.progress(item, percent))
+  protected transfer(item: UploadItem): Promise<UploadOutcome> {
+    return uploadFile(item.src, (percent) => this.progress(item, percent))
+  }
+
+  protected async send(item: UploadItem, onAnswer?: () => void): Promise<boolean> {
+    const outcome = await this.transfer(item)
     onAnswer?.()
     if (!this.listed(item)) return false
     if (outcome.ok) {
       this.succeed(item, outcome.file)
       return true
     }
-    this.fail(item)
-    platform.feedback.toast({ title: outcome.message, icon: 'none' })
+    this.refused(item, outcome)
     return false
   }
 
-  private listed(item: UploadItem): boolean {
+  /** An upload that ended without a storage id. */
+  protected refused(item: UploadItem, outcome: { message: string; lost?: true }): void {
+    this.fail(item)
+    platform.feedback.toast({ title: outcome.message, icon: 'none' })
+  }
+
+  protected listed(item: UploadItem): boolean {
     return this.imageList.includes(item) || this.videoList.includes(item)
   }
 

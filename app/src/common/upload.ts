@@ -10,9 +10,10 @@ export interface StoredFile {
   data: Record<string, unknown>
 }
 
-export type UploadOutcome = { ok: true; file: StoredFile } | { ok: false; message: string }
+/** `lost`: the transfer broke off, so the same file may well go through later. */
+export type UploadOutcome = { ok: true; file: StoredFile } | { ok: false; message: string; lost?: true }
 
-const TRANSFER_FAILED = '上传失败，请检查网络后重试'
+export const TRANSFER_FAILED = '上传失败，请检查网络后重试'
 
 /**
  * Sends one picked file to the storage service as multipart field "file", with the
@@ -26,7 +27,7 @@ export async function uploadFile(filePath: string, onProgress?: (percent: number
   try {
     answer = await platform.http.upload({ url: api.uploadUrl, filePath, name: 'file', headers, onProgress })
   } catch {
-    return { ok: false, message: TRANSFER_FAILED }
+    return { ok: false, message: TRANSFER_FAILED, lost: true }
   }
   let body: { code?: unknown; msg?: unknown; data?: { ossId?: unknown; url?: unknown } }
   try {

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { Platform, RouteDef, TabBarDef } from '.'
 import * as capabilities from './capabilities'
 import { hasFirstScreen } from './early/first-screen'
+import { registerOfflineWorker } from './offline/register'
 import { createPages } from './pages'
 
 /** The platform of a phone browser: its services, and the page stack mirrored in the address bar. */
@@ -9,6 +10,7 @@ export function createBrowserPlatform(routes: RouteDef[], tabBar: TabBarDef, ent
   const { service: pages, stack, started } = createPages({ routes, tabBar, entry, location: 'hash' })
   const services = Object.fromEntries(Object.entries(capabilities).map(([name, capability]) => [name, capability.browser()]))
   const platform: Platform & { Shell: Component } = { ...(services as Omit<Platform, 'pages'>), pages, Shell: pages.Shell }
+  registerOfflineWorker(window)
   return {
     ...platform,
     /** Settles once the opening page is in place (or has failed to load). */

@@ -400,6 +400,28 @@ export interface DevSmsTable {
   text: string
 }
 
+/** An upload sent in pieces over the resumable protocol; `oss_id` once its last byte made it a file. */
+export interface ResumableUploadsTable {
+  id: string
+  owner_id: number
+  length: number
+  /** Bytes staged so far. */
+  offset: Generated<number>
+  /** Bytes received across all requests, pieces sent again included. */
+  received: Generated<number>
+  oss_id: string | null
+  created_at: number
+}
+
+/** The answer kept for a request an account sent with an Idempotency-Key. */
+export interface IdempotencyKeysTable {
+  account_id: number
+  key: string
+  /** The answer's JSON. */
+  answer: string
+  created_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -441,6 +463,8 @@ export interface Schema {
   invoices: InvoicesTable
   rate_counters: RateCountersTable
   dev_sms: DevSmsTable
+  resumable_uploads: ResumableUploadsTable
+  idempotency_keys: IdempotencyKeysTable
   schema_migrations: SchemaMigrationsTable
 }
 

@@ -5,6 +5,7 @@ import type { Repositories } from '../db/repositories'
 import type { OrderState } from '../db/repositories/orders'
 import type { OrderRow, OrdersTable } from '../db/schema'
 import type { Notice } from '../gateways/push'
+import type { Keep } from '../idempotency'
 import { post } from '../money/ledger'
 import { yuan } from '../money/yuan'
 import { ApiError } from '../plugins/envelope'
@@ -175,14 +176,20 @@ export interface ResultSubmission {
   fileIds: string[]
 }
 
-/** The tester's result: a new submission replaces the previous one and goes to the station's audit. */
-export const submitResult = (context: ServiceContext, caller: Caller, id: number, result: ResultSubmission) =>
+/**
+ * The tester's result: a new submission replaces the previous one and goes to the station's audit.
+ * `keep` records the request's idempotency key in the same transaction.
+ */
+export const submitResult = (context: ServiceContext, caller: Caller, id: number, result: ResultSubmission, keep?: Keep) =>
   moveOrder(context, caller, id, STEPS.submitResult, async (order, repos) => {
     if (order.order_no !== result.orderNo) throw new ApiError(400, '订单编号与订单不符，请返回订单详情重新进入')
     const files = await claimUploads(repos, caller.id, result.fileIds)
     return {
       changes: { status: 6, audit_status: 0, audit_refuse_reason: null, test_description: result.description },
-      after: (later) => later.orders.replaceResult(order.id, files.map((file) => ({ url: uploadUrl(file), ossId: file.oss_id }))),
+      after: async (later) => {
+        await later.orders.replaceResult(order.id, files.map((file) => ({ url: uploadUrl(file), ossId: file.oss_id })))
+        await keep?.(later)
+      },
     }
   })
 

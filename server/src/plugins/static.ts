@@ -8,11 +8,14 @@ import { shared } from './shared'
 // Addresses that belong to the API, the storage and the push channel, never to the built app.
 const SERVICE_PREFIXES = ['/app/', '/system/', '/dev/', '/push/', '/lang/', '/uploads/']
 
+// The build manifest tells a running app that a newer build is out; the service worker and the web
+// app manifest are what the browser compares to find a new build of them: never taken from a cache unasked.
+const ALWAYS_ASKED = new Set([BUILD_MANIFEST, 'sw.js', 'manifest.webmanifest'])
+
 // Judged on the path inside the root, so a root that itself lies under an "assets" folder changes nothing.
 function cacheControlFor(root: string, path: string): string {
   const file = relative(root, path).split(sep).join('/')
-  // The manifest tells a running app that a newer build is out, so it is never taken from a cache unasked.
-  if (/\.html(\.(br|gz))?$/.test(file) || file.replace(/\.(br|gz)$/, '') === BUILD_MANIFEST) return 'no-cache'
+  if (/\.html(\.(br|gz))?$/.test(file) || ALWAYS_ASKED.has(file.replace(/\.(br|gz)$/, ''))) return 'no-cache'
   if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }

@@ -116,6 +116,13 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // The same verdict as the operator command gives outside demo mode.
+  // How many bytes of a resumable upload came, all requests together: each should have come once.
+  app.get('/dev/uploads/resumable/:id', { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) } }, async (request) => {
+    const upload = await app.db.repos.resumableUploads.find(request.params.id)
+    if (!upload) throw new ApiError(404, '上传不存在')
+    return ok('查询成功', { data: { length: upload.length, offset: upload.offset, received: upload.received } })
+  })
+
   app.post('/dev/certification', { schema: { body: Certification } }, async (request) => {
     const { to } = await judgeLicence(app.services, request.body)
     return ok(to === 1 ? '认证已通过' : '认证未通过')

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ID_MEMBER, assertOwnId } from '../accounts/own-account'
+import { answerOnce, IDEMPOTENCY_KEY_PATTERN } from '../idempotency'
 import { countersOf, NO_ORDER, ownsOrder, pathId, TABS, type Caller } from '../orders/access'
 import {
   addExample,
@@ -179,13 +180,17 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           testDescription: Type.String({ minLength: 1, maxLength: 2000, pattern: '\\S' }),
           fileList: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: 200, uniqueItems: true }),
         }),
+        headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN })) }),
       },
+      config: { labels: { 'idempotency-key': 'Idempotency-Key' } },
       onRequest: testerOnly,
     },
     async (request) => {
       const { id, orderId, testDescription, fileList } = request.body
-      await submitResult(context, signedIn(request), Number(id), { orderNo: orderId, description: testDescription, fileIds: fileList })
-      return ok('实验结果提交成功')
+      const caller = signedIn(request)
+      return answerOnce(context, caller.id, request.headers['idempotency-key'], ok('实验结果提交成功'), (keep) =>
+        submitResult(context, caller, Number(id), { orderNo: orderId, description: testDescription, fileIds: fileList }, keep),
+      )
     },
   )
 

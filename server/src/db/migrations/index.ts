@@ -8,5 +8,6 @@ import { demoPayments } from './006-demo-payments'
 import { cases } from './007-cases'
 import { trainingInvoices } from './008-training-invoices'
 import { sharedCounters } from './009-shared-counters'
+import { resumableUploads } from './010-resumable-uploads'
 
-export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices, sharedCounters]
+export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices, sharedCounters, resumableUploads]

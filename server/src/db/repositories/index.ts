@@ -10,6 +10,7 @@ import { devSmsRepository } from './dev-sms'
 import { examsRepository } from './exams'
 import { feedbackRepository } from './feedback'
 import { filesRepository } from './files'
+import { idempotencyKeysRepository } from './idempotency-keys'
 import { introductionsRepository } from './introductions'
 import { invoicesRepository } from './invoices'
 import { ledgerRepository } from './ledger'
@@ -20,6 +21,7 @@ import { pushClientsRepository } from './push-clients'
 import { pushOutboxRepository } from './push-outbox'
 import { qualificationsRepository } from './qualifications'
 import { rateCountersRepository } from './rate-counters'
+import { resumableUploadsRepository } from './resumable-uploads'
 import { sessionsRepository } from './sessions'
 import { smsCodesRepository } from './sms-codes'
 import { trainingRepository } from './training'
@@ -37,6 +39,7 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     exams: examsRepository(db),
     feedback: feedbackRepository(db),
     files: filesRepository(db),
+    idempotencyKeys: idempotencyKeysRepository(db),
     introductions: introductionsRepository(db),
     invoices: invoicesRepository(db, dialect),
     ledger: ledgerRepository(db),
@@ -47,6 +50,7 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     pushOutbox: pushOutboxRepository(db),
     qualifications: qualificationsRepository(db),
     rateCounters: rateCountersRepository(db),
+    resumableUploads: resumableUploadsRepository(db),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
     training: trainingRepository(db),

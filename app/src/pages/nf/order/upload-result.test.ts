@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
 import { createTestServices, type TestServices } from '@/platform/testing/services'
 
@@ -190,6 +190,86 @@ describe('trial result screen', () => {
     expect(mounted.pages.getCurrentPages().at(-1)).toMatchObject({
       route: 'pages/nf/order/video',
       query: { videourl: 'blob-local://pick/trial 1.mp4?x=1' },
+    })
+  })
+
+  describe('evidence kept on the device', () => {
+    const MIB = 1024 * 1024
+    const items = ({ wrapper }: MountedPage) => wrapper.findAll('.upload__item:not(.upload__add)').map((item) => item.text())
+
+    it('lists the picks and the description again after a reload, and sends the waiting ones when the link is back', async () => {
+      const services = createTestServices()
+      serveUploads(services)
+      services.evidence.sizes.set('v1.mp4', 5 * MIB)
+      let mounted = await open(services)
+      await pickImages(mounted, ['p1.jpg'])
+      services.resumable.setOnline(false)
+      await pickVideo(mounted, 'v1.mp4')
+      await mounted.type('.result__description', '长势良好')
+      expect(services.feedback.toasts).toEqual([])
+
+      mounted = await open(services)
+      expect(items(mounted)).toEqual(['100%', '等待上传'])
+      expect(mounted.wrapper.find<HTMLTextAreaElement>('.result__description').element.value).toBe('长势良好')
+      expect(services.resumable.requests).toEqual([])
+
+      services.resumable.setOnline(true)
+      await mounted.flush()
+      // Larger than a chunk: it goes resumable, the small picture went in one request.
+      expect(services.resumable.requests.map((request) => [request.filePath, request.endpoint])).toEqual([['v1.mp4', '/system/oss/resumable']])
+      expect(items(mounted)).toEqual(['100%', '100%'])
+      expect([...services.evidence.kept.values()].map((record) => [record.list, record.state, record.ossId]))
+        .toEqual([['imageList', 'sent', 'oss-p1.jpg'], ['videoList', 'sent', 'oss-v1.mp4']])
+    })
+
+    it('keeps "提交" while a file waits and sends it once, with one key, when the file is stored', async () => {
+      const services = createTestServices()
+      serveUploads(services)
+      services.resumable.setOnline(false)
+      let mounted = await open(services)
+      await pickImages(mounted, ['p1.jpg'])
+      await submit(mounted, '长势良好')
+      expect(toastTitles(mounted)).toEqual(['网络恢复后将自动提交'])
+      expect(submitted(mounted)).toHaveLength(0)
+
+      mounted = await open(services)
+      let answers = 0
+      services.http.handle('POST', '/app/user/order/submitOrderImage', () => {
+        answers += 1
+        if (answers === 1) throw new Error('connection reset')
+        return { code: 200, msg: '提交成功' }
+      })
+      services.resumable.setOnline(true)
+      services.resumable.setOnline(true)
+      await mounted.flush()
+      expect(submitted(mounted)).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(60000)
+      await mounted.flush()
+
+      const sent = submitted(mounted)
+      expect(sent.map((request) => request.data)).toEqual([1, 2].map(() => ({ id: '41', orderId: 'NO20240501', testDescription: '长势良好', fileList: ['oss-p1.jpg'] })))
+      expect(new Set(sent.map((request) => request.headers?.['Idempotency-Key'])).size).toBe(1)
+      expect(services.feedback.modals).toEqual([expect.objectContaining({ title: '提示', content: '提交成功' })])
+      expect(services.evidence.kept.size).toBe(0)
+      expect(services.evidence.drafts.size).toBe(0)
+    })
+
+    it('makes room by releasing the oldest sent files and refuses a pick that would still pass the device bound', async () => {
+      const services = createTestServices()
+      serveUploads(services)
+      services.evidence.sizes.set('old.jpg', 300 * MIB)
+      services.evidence.sizes.set('big.mp4', 400 * MIB)
+      const mounted = await open(services)
+      await pickImages(mounted, ['old.jpg'])
+      services.resumable.setOnline(false)
+      await pickVideo(mounted, 'big.mp4')
+      expect([...services.evidence.kept.values()].map((record) => [record.state, record.size])).toEqual([['sent', 0], ['waiting', 400 * MIB]])
+
+      // What waits is the only copy: it is never released to make room.
+      services.evidence.sizes.set('more.mp4', 200 * MIB)
+      await pickVideo(mounted, 'more.mp4')
+      expect(toastTitles(mounted).at(-1)).toBe('设备存储空间不足，请先提交或删除已保存的文件')
+      expect(items(mounted)).toHaveLength(2)
     })
   })
 })
