@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, HOME_ROUTE, LIST_ROUTE, loginWithPassword, openApp } from './support/app'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, HOME_ROUTE, LIST_ROUTE, loginWithPassword, openApp, openControlled } from './support/app'
 import { useAppHarness } from './support/harness'
 import { shownPage } from './support/orders'
 
@@ -19,15 +18,6 @@ interface WebAppManifest {
   icons: { src: string; sizes: string; type: string; purpose: string }[]
 }
 
-/** Opens the app and waits until its service worker controls the page. */
-async function openControlled(page: Page): Promise<void> {
-  await openApp(page)
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
-  })
-}
 
 /** Width and height from a PNG's header. */
 const pngSize = (bytes: Buffer) => `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`

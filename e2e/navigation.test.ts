@@ -4,7 +4,8 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD, HOME_ROUTE, LIST_ROUTE, LOGIN_ROUTE, logi
 import { useAppHarness } from './support/harness'
 import { DETAIL_ROUTE, answerDialog, dialog, shownPage, switchTab } from './support/orders'
 
-const harness = useAppHarness()
+// The slow-opening case holds a screen's code on its way, which a service worker's cache would answer first.
+const harness = useAppHarness({ serviceWorkers: 'block' })
 const LOGIN_PROMPT = '登录才能操作，是否登录？'
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash)

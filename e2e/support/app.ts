@@ -21,6 +21,16 @@ export async function openApp(page: Page, route?: string): Promise<void> {
   await page.locator('#app > *').first().waitFor()
 }
 
+/** Opens the app and waits until its service worker controls the page. */
+export async function openControlled(page: Page): Promise<void> {
+  await openApp(page)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (navigator.serviceWorker.controller) return
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+  })
+}
+
 /** A value of the app's key-value storage as the app stored it (JSON), or "" when the key is missing. */
 export async function readStorage(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((name) => localStorage.getItem(name), key)

@@ -18,7 +18,13 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context (390x844 with touch) whose relative addresses resolve against baseURL. */
-export function newPhoneContext(browser: Browser, baseURL: string, options: { userAgent?: string } = {}): Promise<BrowserContext> {
+export interface PhoneOptions {
+  userAgent?: string
+  /** 'block' keeps the app's service worker out, so routes see every request the page makes. */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export function newPhoneContext(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     ...options,
     baseURL,

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, type TestContext } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext } from './browser'
+import { launchBrowser, newPhoneContext, type PhoneOptions } from './browser'
 import { startService, type RunningService } from './service'
 
 export interface AppHarness {
@@ -27,7 +27,7 @@ function screenshotName(context: TestContext): string {
  * leaves a screenshot in test-results/; an uncaught error in the page fails the test. A user agent
  * given makes every page of the file that device's (a brand, a system).
  */
-export function useAppHarness(options: { userAgent?: string } = {}): AppHarness {
+export function useAppHarness(options: PhoneOptions = {}): AppHarness {
   let service: RunningService | undefined
   let browser: Browser | undefined
   let context: BrowserContext | undefined

@@ -47,8 +47,18 @@ export async function signIn(serviceUrl: string, role: Role, username: string, p
   }
 }
 
-/** Takes an open project as the demo tester and runs it to the end (evaluated, status 8); answers its id. */
-export async function finishOrder(serviceUrl: string): Promise<number> {
+/** An order the demo tester holds the goods of (status 5): its result is what comes next. */
+export interface PickedUpOrder {
+  id: number
+  orderId: string
+  projectName: string
+  owner: Caller
+  station: Caller
+  tester: Caller
+}
+
+/** Takes an open project as the demo tester and runs it until the tester has picked up the goods. */
+export async function pickedUpOrder(serviceUrl: string): Promise<PickedUpOrder> {
   const [merchant, station, tester] = await Promise.all([
     signIn(serviceUrl, 'merchant', DEMO_ACCOUNTS.merchant),
     signIn(serviceUrl, 'station', DEMO_ACCOUNTS.station),
@@ -63,9 +73,15 @@ export async function finishOrder(serviceUrl: string): Promise<number> {
   await owner.call('PUT', '/app/merchant/order/ExpressShip', { id, expressNumber: '顺丰快递:SF1234567890' })
   await station.call('PUT', '/app/serviceStation/order/receipt', { id })
   await station.call('PUT', '/app/serviceStation/order/pickup', { id })
-  const detail = (await tester.call('GET', `/app/user/order/getOrderInfo/${id}`)).data as { orderId: string }
+  const detail = (await tester.call('GET', `/app/user/order/getOrderInfo/${id}`)).data as { orderId: string; projectName: string }
+  return { id, orderId: detail.orderId, projectName: detail.projectName, owner, station, tester }
+}
+
+/** Takes an open project as the demo tester and runs it to the end (evaluated, status 8); answers its id. */
+export async function finishOrder(serviceUrl: string): Promise<number> {
+  const { id, orderId, owner, station, tester } = await pickedUpOrder(serviceUrl)
   const picture = await tester.upload(solidPng(40, 30, [40, 160, 60]), 'result.png')
-  await tester.call('POST', '/app/user/order/submitOrderImage', { id, orderId: detail.orderId, testDescription: '出苗整齐，长势良好', fileList: [picture] })
+  await tester.call('POST', '/app/user/order/submitOrderImage', { id, orderId, testDescription: '出苗整齐，长势良好', fileList: [picture] })
   await station.call('PUT', '/app/serviceStation/order/stationAuditAccomplishedOrder', { id, merchantStationAuditStatus: 1 })
   await owner.call('PUT', '/app/merchant/order/merchantAuditAccomplishedOrder', { id, merchantStationAuditStatus: 2 })
   await owner.call('PUT', '/app/order/merchantOrder/evaluate', { id, score: 5, evaluationDescripstion: '按时完成' })

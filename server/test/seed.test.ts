@@ -33,7 +33,7 @@ describe('migrations and demo seed', () => {
     const tester = await app.db.kysely.selectFrom('accounts').select('real_name').where('username', '=', 'demo-tester').executeTakeFirst()
     expect(tester?.real_name).toBe('改过的名字')
     const versions = await app.db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute()
-    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(versions.map((row) => row.version)).toEqual(migrations.map((migration) => migration.version))
     await app.close()
   })
 
