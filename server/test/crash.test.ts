@@ -9,6 +9,7 @@ import type { LedgerKind } from '../src/db/schema'
 import { EFFECTS } from '../src/money/ledger'
 import { PASSWORD, PNG, afterThisTest, tempDir, testDatabase } from './helpers'
 import { freePort } from './support/postgres-cluster'
+import { publishForm } from './fixtures'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const STARTED = /listening on/
@@ -188,20 +189,7 @@ async function writeUntilKilled(service: Service, tokens: Record<Username, strin
   const road = async ([merchant, tester]: [Username, Username]) => {
     for (;;) {
       const pictures = [await upload(merchant)]
-      const published = await write(merchant, 'POST', '/app/order/merchantOrder', {
-        pid: 2,
-        projectName: `${merchant}交给${tester}的肥效试验`,
-        productName: '缓释复合肥',
-        registrationCertificates: '鲁农肥(2023)准字0001号',
-        province: '山东省/济南市',
-        startTestTime: '2024-5-1 8:0:0',
-        endTestTime: '2024-10-31 18:30:5',
-        number: 1,
-        totalPrice: '98.00',
-        remark: '每亩施用50公斤',
-        imageList: pictures,
-        moneyReward: null,
-      })
+      const published = await write(merchant, 'POST', '/app/order/merchantOrder', publishForm(pictures, { projectName: `${merchant}交给${tester}的肥效试验` }))
       const id = published.data?.id ?? 0
       const track: Track = { id, merchant, tester, pictures, answered: 'publish', sent: 'publish' }
       journal.orders.push(track)

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppOptions } from '../src/app'
 import { openDatabase } from '../src/db/database'
 import { PNG, afterThisTest, freshApp, login, tempDir } from './helpers'
-import { call, countRows, upload } from './fixtures'
+import { call, countRows, publishForm, upload } from './fixtures'
 import { startPostgresCluster, type PostgresCluster } from './support/postgres-cluster'
 
 const postgres = process.env.VERNALO_TEST_DB === 'postgres'
@@ -25,20 +25,7 @@ async function loggedApp(options: Partial<AppOptions>) {
 }
 
 // The largest requirements text, so that an order needs a database page of its own.
-const form = (picture: string) => ({
-  pid: 2,
-  projectName: '玉米缓释肥肥效试验',
-  productName: '缓释复合肥',
-  registrationCertificates: '鲁农肥(2023)准字0001号',
-  province: '山东省/济南市',
-  startTestTime: '2024-5-1 8:0:0',
-  endTestTime: '2024-10-31 18:30:5',
-  number: 1,
-  totalPrice: '98.00',
-  remark: '肥'.repeat(1000),
-  imageList: [picture],
-  moneyReward: null,
-})
+const form = (picture: string) => publishForm([picture], { remark: '肥'.repeat(1000) })
 
 const publish = (app: FastifyInstance, authorization: string, picture: string) => call(app, 'POST', '/app/order/merchantOrder', authorization, form(picture))
 

@@ -200,3 +200,22 @@ export async function anonymousUpload(app: FastifyInstance, file: Buffer = PNG):
   const { payload, headers } = multipart(file)
   return (await app.inject({ method: 'POST', url: '/system/oss/upload', payload, headers })).json().data.ossId
 }
+
+/** A publishing form for one 肥效试验 (98.00) that the service accepts as it stands. */
+export function publishForm(imageList: string[], changes: { projectName?: string; remark?: string } = {}) {
+  return {
+    pid: 2,
+    projectName: '玉米缓释肥肥效试验',
+    productName: '缓释复合肥',
+    registrationCertificates: '鲁农肥(2023)准字0001号',
+    province: '山东省/济南市',
+    startTestTime: '2024-5-1 8:0:0',
+    endTestTime: '2024-10-31 18:30:5',
+    number: 1,
+    totalPrice: '98.00',
+    remark: '每亩施用50公斤',
+    imageList,
+    moneyReward: null,
+    ...changes,
+  }
+}
