@@ -5,6 +5,9 @@ import { getApiType } from './role'
 
 type Value = string | number
 
+/** The result submission, also sent by the evidence queue with its idempotency key. */
+export const SUBMIT_RESULT_PATH = '/app/user/order/submitOrderImage'
+
 // Paths are resolved at call time: the role segment follows the stored user type.
 function at(path: string, prefixed = true): string {
   return (prefixed ? config.adminPath : '') + path.replace('{role}', getApiType())
@@ -29,6 +32,8 @@ const named = <K extends string>(path: string, name: K, prefixed = true) => <T =
 /** Every operation of the service, by the name the screens use. */
 export const api = {
   uploadUrl: `${config.imgUrl}/system/oss/upload`,
+  /** Files over one chunk go here, resumably (tus). */
+  resumableUploadUrl: `${config.imgUrl}/system/oss/resumable`,
   service: {},
 
   public: {
@@ -88,7 +93,7 @@ export const api = {
   changeExpressNumber: put('/app/merchant/order/changeExpressNumber'),
   receipt: put('/app/serviceStation/order/receipt'),
   pickup: put('/app/serviceStation/order/pickup'),
-  submitOrderImage: post('/app/user/order/submitOrderImage'),
+  submitOrderImage: post(SUBMIT_RESULT_PATH),
   merchantAuditAccomplishedOrder: put('/app/{role}/order/merchantAuditAccomplishedOrder'),
   stationAuditAccomplishedOrder: put('/app/serviceStation/order/stationAuditAccomplishedOrder'),
   evaluate: put('/app/order/merchantOrder/evaluate'),

@@ -10,7 +10,7 @@ import {
   type EvidenceListName,
   type QueuedFile,
 } from '@/domain/orders/evidence-queue'
-import { api } from './api'
+import { api, SUBMIT_RESULT_PATH } from './api'
 import { clientHeaders, joinUrl } from './client-headers'
 import { config } from './config'
 import { unwrapEnvelope } from './http.interceptor'
@@ -21,8 +21,6 @@ import { UploadList, type UploadItem } from './upload-list'
 export const QUOTA_REFUSED = '设备存储空间不足，请先提交或删除已保存的文件'
 
 const QUOTA_BYTES = mebibytes(__EVIDENCE_QUOTA_MB__)
-const RESUMABLE_PATH = '/system/oss/resumable'
-const SUBMIT_PATH = '/app/user/order/submitOrderImage'
 
 function randomKey(): string {
   return crypto.randomUUID()
@@ -38,7 +36,7 @@ async function resumableTransfer(item: UploadItem, record: EvidenceRecord, save:
   delete headers['content-type']
   try {
     const stored = await platform.resumable.upload({
-      endpoint: `${config.imgUrl}${RESUMABLE_PATH}`,
+      endpoint: api.resumableUploadUrl,
       filePath: item.src,
       headers,
       uploadUrl: record.uploadUrl || undefined,
@@ -237,7 +235,7 @@ export async function sendSubmission(body: SubmissionBody, idempotencyKey: strin
   try {
     response = await platform.http.request({
       method: 'POST',
-      url: joinUrl(config.baseUrl, config.adminPath + SUBMIT_PATH),
+      url: joinUrl(config.baseUrl, config.adminPath + SUBMIT_RESULT_PATH),
       data: body,
       headers: tokenHeaders({ 'Idempotency-Key': idempotencyKey }),
     })
