@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Role } from '../../roles'
 import type { AccountRow, NewAccountRow, Schema } from '../schema'
 import { storedFileUrl } from './files'
-import { TAKEN_STATUSES, type PageWindow } from './orders'
+import { TAKEN_STATUSES, testerCards, type PageWindow } from './orders'
 
 /** The account with what its profile shows beside the stored columns. */
 export interface ProfileRow extends AccountRow {
@@ -117,24 +117,8 @@ export function accountsRepository(db: Kysely<Schema>) {
     },
     /** One page of the station's testers, in the order they joined. */
     testersOf: (stationId: number, page: PageWindow): Promise<StationTesterRow[]> =>
-      db
-        .selectFrom('accounts as t')
-        .leftJoin('files as f', 'f.oss_id', 't.avatar_oss_id')
-        .select((eb) => [
-          't.id',
-          't.real_name',
-          't.phone',
-          't.composite_score',
-          't.take_order_permission',
-          storedFileUrl('f.stored_name').as('avatar_url'),
-          eb
-            .selectFrom('orders as o')
-            .whereRef('o.tester_id', '=', 't.id')
-            .where('o.status', 'in', TAKEN_STATUSES)
-            .select((inner) => inner.fn.countAll<number>().as('n'))
-            .as('taken_orders'),
-        ])
-        .where('t.role', '=', 'tester')
+      testerCards(db)
+        .select('t.take_order_permission')
         .where('t.station_id', '=', stationId)
         .orderBy('t.id')
         .limit(page.limit)

@@ -116,6 +116,27 @@ function inStates(eb: OrdersEb, states: readonly OrderState[]): Expression<SqlBo
   )
 }
 
+/** Testers as a station's lists show them: name, phone, score, avatar and how many orders they hold. */
+export function testerCards(db: Kysely<Schema>) {
+  return db
+    .selectFrom('accounts as t')
+    .leftJoin('files as f', 'f.oss_id', 't.avatar_oss_id')
+    .select((eb) => [
+      't.id',
+      't.real_name',
+      't.phone',
+      't.composite_score',
+      storedFileUrl('f.stored_name').as('avatar_url'),
+      eb
+        .selectFrom('orders as o')
+        .whereRef('o.tester_id', '=', 't.id')
+        .where('o.status', 'in', TAKEN_STATUSES)
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .as('taken_orders'),
+    ])
+    .where('t.role', '=', 'tester')
+}
+
 export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
   // Case-insensitive on both: SQLite's LIKE already is, PostgreSQL's ILIKE is what pg_trgm serves.
   const like = dialect === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE')
@@ -275,23 +296,7 @@ export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
         .execute(),
     /** Testers of the station who may take the order instead of its current tester. */
     candidates: (query: CandidateQuery): Promise<CandidateRow[]> =>
-      db
-        .selectFrom('accounts as t')
-        .leftJoin('files as f', 'f.oss_id', 't.avatar_oss_id')
-        .select((eb) => [
-          't.id',
-          't.real_name',
-          't.phone',
-          't.composite_score',
-          storedFileUrl('f.stored_name').as('avatar_url'),
-          eb
-            .selectFrom('orders as o')
-            .whereRef('o.tester_id', '=', 't.id')
-            .where('o.status', 'in', TAKEN_STATUSES)
-            .select((inner) => inner.fn.countAll<number>().as('n'))
-            .as('taken_orders'),
-        ])
-        .where('t.role', '=', 'tester')
+      testerCards(db)
         .where('t.station_id', '=', query.stationId)
         .where('t.status', '=', 1)
         .where('t.take_order_permission', '=', 1)
