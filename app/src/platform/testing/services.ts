@@ -18,3 +18,15 @@ function createDouble(name: string): unknown {
 export function createTestServices(): TestServices {
   return Object.fromEntries(Object.keys(capabilities).map((name) => [name, createDouble(name)])) as TestServices
 }
+
+/** What a login leaves in the key-value storage, so a page opens as that user. */
+export interface SignedInUser {
+  token: string
+  userType: string
+  userID?: number | string
+  username: string
+}
+
+export function signIn(services: TestServices, user: SignedInUser): void {
+  for (const [key, value] of Object.entries(user)) services.storage.set(key, value)
+}

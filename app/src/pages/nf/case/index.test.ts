@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 import type { CaseRecord } from '@/domain/cases/case-rules'
 
 type Services = ReturnType<typeof createTestServices>
@@ -36,10 +36,7 @@ function serve(services: Services, rows: CaseRecord[]): void {
 }
 
 function logIn(services: Services, userType: string): void {
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', userType)
-  services.storage.set('userID', 7)
-  services.storage.set('username', '演示用户')
+  signIn(services, { token: 'Bearer t', userType, userID: 7, username: '演示用户' })
 }
 
 async function open(userType: string | undefined, rows: CaseRecord[]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const LIST = '/app/merchant/invoice/getToBeInvoiced'
 
@@ -14,10 +14,7 @@ const order = (orderId: string, pictures: string[] | null = ['/uploads/1.jpg']) 
 
 async function open(pages: unknown[][]): Promise<MountedPage> {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', 'merchant')
-  services.storage.set('userID', 11)
-  services.storage.set('username', '绿源农资')
+  signIn(services, { token: 'Bearer t', userType: 'merchant', userID: 11, username: '绿源农资' })
   services.http.handle('GET', LIST, ({ query }) => ({ code: 200, msg: '查询成功', rows: pages[Number(query.pageNum) - 1] ?? [] }))
   return mountPage('pages/nf/invoice/invoice-create-list', { services, stack: ['pages/nf/invoice/invoice-record'] })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const FORM = 'pages/nf/invoice/invoice-create'
 const ORDERS = 'pages/nf/invoice/invoice-create-list'
@@ -13,10 +13,7 @@ const titles = [
 
 async function open(options: { id?: string; stored?: object } = {}): Promise<MountedPage> {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', 'merchant')
-  services.storage.set('userID', 11)
-  services.storage.set('username', '绿源农资')
+  signIn(services, { token: 'Bearer t', userType: 'merchant', userID: 11, username: '绿源农资' })
   services.storage.set('invoiceCreate', options.stored ?? order)
   services.storage.set('invoiceInfo', { ...order, invoiceType: 1, invoicePrice: '150.00' })
   services.http.handle('GET', '/app/invoiceTitle/list', () => ({ code: 200, msg: '查询成功', rows: titles }))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const ROWS = ['invoiceType', 'invoicePrice', 'invoiceContent', 'titleType', 'payeePhone', 'payeeEmail', 'remark']
 
@@ -19,10 +19,7 @@ const invoice = {
 
 async function open(record: object, id = 'invoiceInfo'): Promise<MountedPage> {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', 'merchant')
-  services.storage.set('userID', 11)
-  services.storage.set('username', '绿源农资')
+  signIn(services, { token: 'Bearer t', userType: 'merchant', userID: 11, username: '绿源农资' })
   services.storage.set('invoiceInfo', record)
   services.storage.set('invoiceCreate', { orderId: 'D1', totalPrice: '9.00' })
   return mountPage('pages/nf/invoice/invoice-info', { services, query: { id } })

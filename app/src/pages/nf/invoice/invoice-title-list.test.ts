@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const LIST = '/app/invoiceTitle/list'
 const HUB = 'pages/nf/invoice/invoice-record'
@@ -12,10 +12,7 @@ const titles = [
 
 async function open(): Promise<MountedPage> {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', 'merchant')
-  services.storage.set('userID', 11)
-  services.storage.set('username', '绿源农资')
+  signIn(services, { token: 'Bearer t', userType: 'merchant', userID: 11, username: '绿源农资' })
   services.http.handle('GET', LIST, () => ({ code: 200, msg: '查询成功', rows: titles }))
   services.http.handle('GET', /^\/app\/invoiceTitle\/\d+$/, ({ path }) => ({ code: 200, msg: '操作成功', data: titles.find((title) => path.endsWith(`/${title.id}`)) }))
   services.http.handle('DELETE', '/app/invoiceTitle/8', () => ({ code: 200, msg: '删除成功' }))

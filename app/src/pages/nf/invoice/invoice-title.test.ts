@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const EDITOR = 'pages/nf/invoice/invoice-title'
 const LIST = 'pages/nf/invoice/invoice-title-list'
@@ -21,10 +21,7 @@ const stored = {
 
 async function open(query: Record<string, string> = {}): Promise<MountedPage> {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', 'merchant')
-  services.storage.set('userID', 11)
-  services.storage.set('username', '绿源农资')
+  signIn(services, { token: 'Bearer t', userType: 'merchant', userID: 11, username: '绿源农资' })
   services.http.handle('GET', '/app/invoiceTitle/7', () => ({ code: 200, msg: '操作成功', data: stored }))
   services.http.handle('POST', '/app/invoiceTitle', () => ({ code: 200, msg: '新增成功' }))
   services.http.handle('PUT', '/app/invoiceTitle', () => ({ code: 200, msg: '修改成功' }))

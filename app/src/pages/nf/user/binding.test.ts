@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices, type TestServices } from '@/platform/testing/services'
+import { createTestServices, signIn, type TestServices } from '@/platform/testing/services'
 
 const NOW = new Date(2024, 4, 6, 9, 30, 0)
 const BIND_INFO = '/app/serviceStation/extract/bindList'
@@ -10,10 +10,7 @@ const STARTED = 'alipayBindingStarted'
 
 function session(role: 'tester' | 'station' = 'tester', bindInfo: unknown = { code: 200, msg: '操作成功' }): TestServices {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', role)
-  services.storage.set('userID', 31)
-  services.storage.set('username', '李试验')
+  signIn(services, { token: 'Bearer t', userType: role, userID: 31, username: '李试验' })
   services.storage.set('userInfo', { uid: 31, realName: '李试验', phone: '13800000004' })
   services.http.handle('GET', BIND_INFO, () => bindInfo)
   services.http.handle('POST', WX_BINDING, () => ({ code: 200, msg: '操作成功' }))

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices, type TestServices } from '@/platform/testing/services'
+import { createTestServices, signIn, type TestServices } from '@/platform/testing/services'
 
 function session(role: 'tester' | 'station', id: number): TestServices {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', role)
-  services.storage.set('userID', id)
-  services.storage.set('username', role === 'tester' ? '李试验' : '城关服务站')
+  signIn(services, { token: 'Bearer t', userType: role, userID: id, username: role === 'tester' ? '李试验' : '城关服务站' })
   return services
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const ROLES = {
   tester: { id: 31, name: '李试验', figures: '/app/user/extract/record/getShowExtract', record: '/app/user/extract/record', idMember: 'uid' },
@@ -10,10 +10,7 @@ const ROLES = {
 async function open(role: keyof typeof ROLES): Promise<MountedPage> {
   const { id, name, figures, record } = ROLES[role]
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', role)
-  services.storage.set('userID', id)
-  services.storage.set('username', name)
+  signIn(services, { token: 'Bearer t', userType: role, userID: id, username: name })
   let shown = 0
   services.http.handle('GET', figures, () => {
     shown += 1

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const LIST = '/app/serviceStation/certificationTester/list/3'
 const VERDICT = '/app/serviceStation/certificationTester/update'
@@ -19,10 +19,7 @@ const record = (uid: number, realName: string) => ({
 
 function station() {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer tk')
-  services.storage.set('userType', 'station')
-  services.storage.set('userID', 3)
-  services.storage.set('username', '城东服务站')
+  signIn(services, { token: 'Bearer tk', userType: 'station', userID: 3, username: '城东服务站' })
   return services
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const ROUTE = 'pages/nf/user/company-certification'
 const RECORD = '/app/merchant/certification/5'
@@ -9,10 +9,7 @@ const KEPT = '/uploads/licence-on-record.jpg'
 
 async function open(record: unknown): Promise<MountedPage> {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer tk')
-  services.storage.set('userType', 'merchant')
-  services.storage.set('userID', 5)
-  services.storage.set('username', '丰收种业')
+  signIn(services, { token: 'Bearer tk', userType: 'merchant', userID: 5, username: '丰收种业' })
   services.http.handle('GET', RECORD, () => ({ code: 200, msg: '查询成功', data: record }))
   services.http.handle('POST', '/system/oss/upload', () => ({ code: 200, msg: '上传成功', data: { ossId: 'oss-new', url: '/uploads/new.jpg' } }))
   services.http.handle('PUT', SAVE, () => ({ code: 200, msg: '提交成功，等待审核' }))

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const evaluation = (name: string, score: number, pictures?: string[]) => ({
   avatar: '/uploads/merchant.jpg',
@@ -15,10 +15,7 @@ const evaluation = (name: string, score: number, pictures?: string[]) => ({
 
 async function open(userType: string, pages: unknown[][]): Promise<MountedPage> {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', userType)
-  services.storage.set('userID', 11)
-  services.storage.set('username', '李试验')
+  signIn(services, { token: 'Bearer t', userType, userID: 11, username: '李试验' })
   services.http.handle('GET', /\/evaluationList$/, ({ query }) => ({ code: 200, msg: '查询成功', rows: pages[Number(query.pageNum) - 1] ?? [] }))
   return mountPage('pages/nf/user/evaluation', { services })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices, type TestServices } from '@/platform/testing/services'
+import { createTestServices, signIn, type TestServices } from '@/platform/testing/services'
 import type { Query } from '@/platform'
 
 const ROUTE = 'pages/nf/user/introduction-edit'
@@ -30,10 +30,7 @@ function serveUploads(services: TestServices): Map<string, (body: unknown) => vo
 
 async function open(options: { query?: Query; save?: unknown } = {}) {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer tk')
-  services.storage.set('userType', 'merchant')
-  services.storage.set('userID', 5)
-  services.storage.set('username', '丰收种业')
+  signIn(services, { token: 'Bearer tk', userType: 'merchant', userID: 5, username: '丰收种业' })
   services.http.handle('GET', INFO, () => ({ code: 200, msg: '查询成功', data: record }))
   services.http.handle('PUT', SAVE, () => options.save ?? { code: 200, msg: '修改成功' })
   const waiting = serveUploads(services)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices, type TestServices } from '@/platform/testing/services'
+import { createTestServices, signIn, type TestServices } from '@/platform/testing/services'
 import type { Query } from '@/platform'
 
 const ROUTE = 'pages/nf/user/introduction'
@@ -19,10 +19,7 @@ const introduction = (remark: string) => ({
 function session(userType?: string, id?: number | string): TestServices {
   const services = createTestServices()
   if (userType) {
-    services.storage.set('token', 'Bearer tk')
-    services.storage.set('userType', userType)
-    services.storage.set('userID', id)
-    services.storage.set('username', '丰收种业')
+    signIn(services, { token: 'Bearer tk', userType, userID: id, username: '丰收种业' })
   }
   return services
 }

@@ -1,16 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const CODE = '/app/auth/register/verify'
 const GENERAL = '您填写的信息有误，请根据提示修正。'
 
 async function open(userType: string, userID: number): Promise<MountedPage> {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', userType)
-  services.storage.set('userID', userID)
-  services.storage.set('username', '城东服务站')
+  signIn(services, { token: 'Bearer t', userType, userID, username: '城东服务站' })
   let phone = 13800000003
   services.http.handle('GET', `/app/getInfo/${userType}`, () => ({ code: 200, msg: '操作成功', info: { phone: String(phone++) } }))
   services.http.handle('GET', CODE, () => ({ code: 200, msg: '操作成功' }))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 import type { LoginRecord } from '@/common/common'
 
 const GENERAL = '您填写的信息有误，请根据提示修正。'
@@ -16,10 +16,7 @@ const savedLogin = (changes: Partial<LoginRecord> = {}): LoginRecord => ({
 
 async function open(record: LoginRecord | null = savedLogin()): Promise<MountedPage> {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', 'tester')
-  services.storage.set('userID', 33)
-  services.storage.set('username', '李试验')
+  signIn(services, { token: 'Bearer t', userType: 'tester', userID: 33, username: '李试验' })
   services.storage.set('account', 'demo-tester')
   services.storage.set('userInfo', { uid: 33, realName: '李试验', username: 'demo-tester' })
   if (record) await services.credentials.set('loginInfo', record)

@@ -1,16 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices, type TestServices } from '@/platform/testing/services'
+import { createTestServices, signIn, type TestServices } from '@/platform/testing/services'
 
 const TESTER_LIST = '/app/brokerage/getTesterBrokerageList'
 const STATION_LIST = '/app/brokerage/getStationBrokerageList'
 
 function session(role: 'tester' | 'station' | 'merchant', id: number): TestServices {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', role)
-  services.storage.set('userID', id)
-  services.storage.set('username', '某用户')
+  signIn(services, { token: 'Bearer t', userType: role, userID: id, username: '某用户' })
   if (role !== 'merchant') services.storage.set('account', `demo-${role}`)
   return services
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const SAVE = '/app/serviceStation/updateStationCertification'
 
@@ -11,10 +11,7 @@ describe('station licence form', () => {
     'at %s starts empty, checks the picture before the box and sends the upload\'s id with the station\'s id',
     async (route) => {
       const services = createTestServices()
-      services.storage.set('token', 'Bearer tk')
-      services.storage.set('userType', 'station')
-      services.storage.set('userID', 3)
-      services.storage.set('username', '城东服务站')
+      signIn(services, { token: 'Bearer tk', userType: 'station', userID: 3, username: '城东服务站' })
       services.http.handle('POST', '/system/oss/upload', () => ({ code: 200, msg: '上传成功', data: { ossId: 'oss-licence', url: '/uploads/l.jpg' } }))
       services.http.handle('PUT', SAVE, () => ({ code: 200, msg: '提交成功' }))
       const mounted = await mountPage(route, { services, stack: ['/pages/testData/index'] })

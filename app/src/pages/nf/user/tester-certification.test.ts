@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices, type TestServices } from '@/platform/testing/services'
+import { createTestServices, signIn, type TestServices } from '@/platform/testing/services'
 
 const ROUTE = 'pages/nf/user/tester-certification'
 const BELOW = '/pages/testData/index'
@@ -9,10 +9,7 @@ const CARD = '11010519491231002X'
 
 function tester(): TestServices {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer tk')
-  services.storage.set('userType', 'tester')
-  services.storage.set('userID', 7)
-  services.storage.set('username', '李试验')
+  signIn(services, { token: 'Bearer tk', userType: 'tester', userID: 7, username: '李试验' })
   services.storage.set('userInfo', { uid: 7, realName: '李试验', avatarUrl: '/uploads/face.jpg', status: 2 })
   // A file named "slow…" is never answered: its upload is still running.
   services.http.handle('POST', '/system/oss/upload', () => {

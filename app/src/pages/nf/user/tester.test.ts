@@ -1,16 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices, type TestServices } from '@/platform/testing/services'
+import { createTestServices, signIn, type TestServices } from '@/platform/testing/services'
 
 const tester = (uid: number, takeOrderPermission?: unknown) => ({ uid, realName: `试验员${uid}`, phone: '13900002222', takeOrderNums: 3, compositeScore: '4.8', avatarImageUrl: null, takeOrderPermission })
 const PERMISSION = '/app/serviceStation/updateOrderPermission'
 
 function station(pages: unknown[][]): TestServices {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer tk')
-  services.storage.set('userType', 'station')
-  services.storage.set('userID', 22)
-  services.storage.set('username', '城东服务站')
+  signIn(services, { token: 'Bearer tk', userType: 'station', userID: 22, username: '城东服务站' })
   services.http.handle('GET', '/app/serviceStation/testerList/22', ({ query }) => ({ code: 200, msg: '查询成功', rows: pages[Number(query.pageNum) - 1] ?? [] }))
   return services
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const LIST = '/app/user/training/list'
 const FIT = 'style="max-width:100%;height:auto;display:block;margin:0px auto;"'
@@ -19,10 +19,7 @@ const ROWS = [item(1, 1, '施肥要点'), item(2, 0, '播种示范'), item(3, 2,
 
 function tester() {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer tk')
-  services.storage.set('userType', 'tester')
-  services.storage.set('userID', 33)
-  services.storage.set('username', 'demo-tester')
+  signIn(services, { token: 'Bearer tk', userType: 'tester', userID: 33, username: 'demo-tester' })
   return services
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const ROUTE = 'pages/nf/user/user-certification'
 const LIST = '/pages/nf/user/certification-list'
@@ -10,10 +10,7 @@ const record = { uid: 12, avatar: null, realName: '王一', username: 'tester12'
 
 function station() {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer tk')
-  services.storage.set('userType', 'station')
-  services.storage.set('userID', 3)
-  services.storage.set('username', '城东服务站')
+  signIn(services, { token: 'Bearer tk', userType: 'station', userID: 3, username: '城东服务站' })
   services.storage.set('userInfo', { sid: 3, name: '城东服务站', realName: '张站长' })
   services.http.handle('GET', '/app/serviceStation/certificationTester/list/3', () => ({ code: 200, msg: '查询成功', list: [] }))
   return services

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const types = [
   { id: 1, name: '田间试验', price: 120 },
@@ -22,10 +22,7 @@ const MESSAGES = [
 
 async function open(): Promise<MountedPage> {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer t')
-  services.storage.set('userType', 'merchant')
-  services.storage.set('userID', 11)
-  services.storage.set('username', '绿源农资')
+  signIn(services, { token: 'Bearer t', userType: 'merchant', userID: 11, username: '绿源农资' })
   services.http.handle('GET', '/app/merchant/serviceTypeList', () => ({ code: 200, msg: '查询成功', list: types }))
   services.http.handle('POST', '/system/oss/upload', () => ({ code: 200, msg: '上传成功', data: { ossId: 'oss-1', url: '/uploads/1.jpg' } }))
   services.http.handle('POST', '/app/order/merchantOrder', () => ({ code: 200, msg: '操作成功', data: { id: 42 } }))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 
 const LIST = '/app/user/takeTest/list'
 
@@ -8,10 +8,7 @@ const entry = (testId: number, testPaperName: string, completionStatus: number) 
 
 function tester() {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer tk')
-  services.storage.set('userType', 'tester')
-  services.storage.set('userID', 33)
-  services.storage.set('username', 'demo-tester')
+  signIn(services, { token: 'Bearer tk', userType: 'tester', userID: 33, username: 'demo-tester' })
   return services
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, useFakePageTimers, type MountedPage } from '@/platform/testing/mount'
-import { createTestServices } from '@/platform/testing/services'
+import { createTestServices, signIn } from '@/platform/testing/services'
 import type { Responder } from '@/platform/http/double'
 
 const ROUTE = 'pages/nf/user/examination/index'
@@ -21,10 +21,7 @@ const marked = (totalScore: number | string, correctNumber: number, errorNumber:
 
 function tester(submit: Responder = () => marked(100, 3, 0)) {
   const services = createTestServices()
-  services.storage.set('token', 'Bearer tk')
-  services.storage.set('userType', 'tester')
-  services.storage.set('userID', 33)
-  services.storage.set('username', 'demo-tester')
+  signIn(services, { token: 'Bearer tk', userType: 'tester', userID: 33, username: 'demo-tester' })
   services.http.handle('GET', PAPER, () => PAPER_ANSWER)
   services.http.handle('POST', SUBMIT, submit)
   services.http.handle('GET', LIST, () => ({ code: 200, data: [{ testId: 41, completionStatus: 0, zexamTestPaper: { testPaperName: '试验员上岗考试' } }] }))
