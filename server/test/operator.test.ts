@@ -108,6 +108,7 @@ describe('the command line', () => {
     return outfile
   }
 
+  // A bundle and three Node processes take seconds on a busy machine, past the default 5 s.
   it('runs the bundled command on the service’s settings and database', async () => {
     const dataDir = tempDir()
     const database = await testDatabase({ demo: false })
@@ -130,5 +131,5 @@ describe('the command line', () => {
 
     const app = await freshApp(database.databaseUrl ? database : { dbFile: join(dataDir, 'vernalo.db') })
     expect((await call(app, 'GET', '/app/latestVersion')).body.data).toMatchObject({ versionCode: 104, versionName: '1.0.4', forceUpdate: 1 })
-  })
+  }, 60_000)
 })
