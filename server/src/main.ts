@@ -8,6 +8,8 @@ import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings'
 import { fileStoreFromSettings } from './storage/from-settings'
 
 const settings = readSettings()
+// A database still starting (the machine booting, say) is waited for; one away longer fails the start.
+const DATABASE_START_WAIT_MS = 30_000
 mkdirSync(settings.dataDir, { recursive: true })
 
 /** The sandbox cashier's signing key: the setting, else one made once and kept beside the database. */
@@ -22,6 +24,7 @@ const app = await buildApp({
   dbFile: settings.dbFile,
   databaseUrl: settings.databaseUrl || undefined,
   databasePoolSize: settings.databasePoolSize,
+  databaseStartWaitMs: DATABASE_START_WAIT_MS,
   storage: fileStoreFromSettings(settings),
   resumableDir: join(settings.dataDir, 'resumable'),
   demo: settings.demo,

@@ -3,10 +3,11 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AppOptions } from '../src/app'
 import { openDatabase } from '../src/db/database'
-import { PNG, afterThisTest, freshApp, login, tempDir } from './helpers'
+import { databaseUnavailable } from '../src/db/unavailable'
+import { PNG, afterThisTest, freshApp, login, tempDir, testDatabase } from './helpers'
 import { call, countRows, publishForm, upload } from './fixtures'
 import { startPostgresCluster, type PostgresCluster } from './support/postgres-cluster'
 
@@ -194,4 +195,44 @@ describe.runIf(postgres)('a PostgreSQL server that goes away', () => {
     expect((await publish(app, authorization, second)).body.code).toBe(200)
     expect(await countRows(app, 'orders')).toBe(orders + 1)
   }, 30_000)
+
+  it('is waited for at the start while it is down, for as long as the start may wait', async () => {
+    const server = cluster as PostgresCluster
+    const lines: string[] = []
+    const start = (databaseStartWaitMs: number) =>
+      freshApp({ dbFile: '', databaseUrl: server.url, databaseStartWaitMs, logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } })
+    await server.pause()
+    let down = true
+    try {
+      expect(databaseUnavailable(await start(300).catch((error: unknown) => error))).toBe('down')
+      const starting = start(30_000)
+      const retries = lines.length
+      await vi.waitFor(() => expect(lines.length).toBeGreaterThan(retries), { timeout: 10_000 })
+      expect(JSON.parse(lines[retries] ?? '{}')).toMatchObject({ level: 40, msg: expect.stringMatching(/^the database is out of reach/) })
+      await server.resume()
+      down = false
+      await login(await starting, 'demo-merchant', 'merchant')
+    } finally {
+      if (down) await server.resume()
+    }
+  }, 40_000)
+})
+
+describe.runIf(postgres)('a PostgreSQL connection lost inside a transaction', () => {
+  it('fails the transaction as unavailable, keeps none of it and never hands the broken connection out again', async () => {
+    const { databaseUrl } = await testDatabase()
+    // One connection: a broken one back in the pool would be the one the next transaction gets.
+    const db = openDatabase({ url: databaseUrl, poolSize: 1 })
+    afterThisTest(() => db.close())
+    await sql`create table notes (body text)`.execute(db.kysely)
+    const cut = db.transaction(async (executor) => {
+      await sql`insert into notes values ('half')`.execute(executor)
+      // The server ends this session; the rollback that follows finds the connection gone.
+      await sql`select pg_terminate_backend(pg_backend_pid())`.execute(executor)
+    })
+    expect(databaseUnavailable(await cut.catch((error: unknown) => error))).toBe('down')
+
+    await db.transaction((executor) => sql`insert into notes values ('whole')`.execute(executor))
+    expect((await sql<{ body: string }>`select body from notes`.execute(db.kysely)).rows).toEqual([{ body: 'whole' }])
+  })
 })
