@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
-import { PASSWORD, PNG, tempDir } from './helpers'
+import { PASSWORD, PNG, afterThisTest, tempDir } from './helpers'
 import { publishForm } from './fixtures'
 import { startPostgresCluster, type PostgresCluster } from './support/postgres-cluster'
 import { send, startService, type Envelope, type Service } from './support/service-process'
@@ -13,7 +13,7 @@ import { send, startService, type Envelope, type Service } from './support/servi
 const postgres = process.env.VERNALO_TEST_DB === 'postgres'
 const REFUSED = { code: 503, msg: '服务暂不可用，请稍后再试' }
 const LOOPS = 4
-// A shutdown finds a request at a point that takes the process down only now and then; a few of them make it all but certain.
+// A shutdown catches a connection between two queries only now and then; three of them rarely all miss.
 const RESTARTS = 3
 /** No request takes this long; one that does hangs. */
 const ANSWER_WITHIN_MS = 15_000
@@ -53,6 +53,7 @@ describe.runIf(postgres)('a PostgreSQL server restarted under writes', () => {
     const service = await startService({ DATA_DIR: dataDir, DATABASE_URL: server.url, STATIC_DIR: join(dataDir, 'no-app') })
     const { token } = await send(service.url, 'POST', '/app/auth/role/login', undefined, { username: 'demo-merchant', password: PASSWORD, userType: 'merchant' })
     const db = openDatabase({ url: server.url })
+    afterThisTest(() => db.close())
     const listening = async () => {
       const { rows } = await sql<{ count: number }>`select count(*)::int as count from pg_stat_activity where application_name = 'instance-bus'`.execute(db.kysely)
       return rows[0]?.count === 1
@@ -66,6 +67,7 @@ describe.runIf(postgres)('a PostgreSQL server restarted under writes', () => {
     }
     let writing = true
     const answers: Answer[] = []
+    const uploaded: string[] = []
     /** Each order answered 200, with the picture it was published with. */
     const published = new Map<number, string>()
     const write = async (what: Answer['what'], method: string, path: string, body: object | FormData): Promise<Envelope | undefined> => {
@@ -81,12 +83,16 @@ describe.runIf(postgres)('a PostgreSQL server restarted under writes', () => {
         form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'picture.png')
         const ossId = (await write('upload', 'POST', '/system/oss/upload', form))?.data?.ossId
         if (!ossId) continue
+        uploaded.push(ossId)
         const order = await write('publish', 'POST', '/app/order/merchantOrder', publishForm([ossId], { projectName: `第${number}路第${round}次肥效试验` }))
         if (order?.data?.id) published.set(order.data.id, ossId)
       }
     }
     const loops = Promise.all(Array.from({ length: LOOPS }, (_, number) => loop(number + 1)))
-    const publishedNow = (count: number) => () => answers.filter((entry) => entry.phase === 'up' && entry.within && entry.what === 'publish' && answered(entry)).length >= count
+    /** Whether this many writes were sent and answered within one phase of the kind, and passed the test given. */
+    const answeredIn = (wanted: Phase, count: number, passed = (_entry: Answer) => true) => () =>
+      answers.filter((entry) => entry.within && entry.phase === wanted && passed(entry)).length >= count
+    const publishedNow = (count: number) => answeredIn('up', count, (entry) => entry.what === 'publish' && answered(entry))
 
     try {
       for (let restart = 1; restart <= RESTARTS; restart++) {
@@ -94,8 +100,7 @@ describe.runIf(postgres)('a PostgreSQL server restarted under writes', () => {
         enter('stopping')
         await server.pause()
         enter('down')
-        const refusedBefore = answers.length
-        await until(service, () => answers.length >= refusedBefore + 2 * LOOPS, 'writes answered while the server is down')
+        await until(service, answeredIn('down', restart * 2 * LOOPS), 'writes answered while the server is down')
         enter('starting')
         await server.resume()
         enter('up')
@@ -115,12 +120,9 @@ describe.runIf(postgres)('a PostgreSQL server restarted under writes', () => {
     expect(answers.filter((entry) => entry.within && entry.phase === 'down' && !isRefused(entry))).toEqual([])
     expect(answers.filter((entry) => entry.within && entry.phase === 'up' && !answered(entry))).toEqual([])
 
-    try {
-      const ids = [...published.keys()]
-      const kept = await db.kysely.selectFrom('order_media').innerJoin('files', 'files.oss_id', 'order_media.oss_id').select(['order_id', 'order_media.oss_id']).where('order_id', 'in', ids).execute()
-      expect(new Map(kept.map((row) => [row.order_id, row.oss_id]))).toEqual(published)
-    } finally {
-      await db.close()
-    }
+    const files = await db.kysely.selectFrom('files').select('oss_id').where('oss_id', 'in', uploaded).execute()
+    expect(files.map((file) => file.oss_id).sort()).toEqual([...uploaded].sort())
+    const kept = await db.kysely.selectFrom('order_media').select(['order_id', 'oss_id']).where('order_id', 'in', [...published.keys()]).execute()
+    expect(new Map(kept.map((row) => [row.order_id, row.oss_id]))).toEqual(published)
   }, 90_000)
 })
