@@ -53,8 +53,6 @@ export interface AppOptions {
   databasePoolSize?: number
   /** How long a query waits for SQLite's write lock or a PostgreSQL connection before the request is refused; 5 s. */
   databaseWaitMs?: number
-  /** How long the start waits for a database out of reach before it fails; 0, at once. */
-  databaseStartWaitMs?: number
   /** The folder uploads are kept in when no `storage` is given. */
   uploadsDir?: string
   /** Where resumable uploads are staged until their last byte (`DATA_DIR/resumable` in the service); a temporary folder, removed at the close, when absent. */
@@ -130,7 +128,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     clock,
     storage,
-    startWaitMs: options.databaseStartWaitMs,
   })
   const bus = await openInstanceBus(app.db, options.dbFile, (error) => app.log.error({ err: error }, 'the bus between instances failed'))
   app.addHook('onClose', () => bus.close())

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
+import { causeOf, untilReachable } from './db/reachable'
 import { ROLE_LABELS } from './roles'
 import { DEMO_ACCOUNTS } from './seed/demo-accounts'
 import { randomToken } from './security/tokens'
@@ -8,8 +9,6 @@ import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings'
 import { fileStoreFromSettings } from './storage/from-settings'
 
 const settings = readSettings()
-// A database still starting (the machine booting, say) is waited for; one away longer fails the start.
-const DATABASE_START_WAIT_MS = 30_000
 mkdirSync(settings.dataDir, { recursive: true })
 
 /** The sandbox cashier's signing key: the setting, else one made once and kept beside the database. */
@@ -20,11 +19,22 @@ function alipaySandboxSecret(): string {
   return readFileSync(file, 'utf8').trim()
 }
 
+// A PostgreSQL server still starting is waited for this long; one away longer fails the start.
+const DATABASE_START_WAIT_MS = 30_000
+
+if (settings.databaseUrl) {
+  await untilReachable({ url: settings.databaseUrl }, DATABASE_START_WAIT_MS, (error, delayMs) => {
+    console.warn(`the database is out of reach (${causeOf(error)}); asking again in ${delayMs} ms`)
+  }).catch((error: unknown) => {
+    console.error(`the service did not start: ${causeOf(error)}`)
+    process.exit(1)
+  })
+}
+
 const app = await buildApp({
   dbFile: settings.dbFile,
   databaseUrl: settings.databaseUrl || undefined,
   databasePoolSize: settings.databasePoolSize,
-  databaseStartWaitMs: DATABASE_START_WAIT_MS,
   storage: fileStoreFromSettings(settings),
   resumableDir: join(settings.dataDir, 'resumable'),
   demo: settings.demo,

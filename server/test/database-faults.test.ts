@@ -6,10 +6,11 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AppOptions } from '../src/app'
 import { openDatabase } from '../src/db/database'
+import { untilReachable } from '../src/db/reachable'
 import { databaseUnavailable } from '../src/db/unavailable'
 import { PNG, afterThisTest, freshApp, login, tempDir, testDatabase } from './helpers'
 import { call, countRows, publishForm, upload } from './fixtures'
-import { startPostgresCluster, type PostgresCluster } from './support/postgres-cluster'
+import { startPostgresCluster, withDatabase, type PostgresCluster } from './support/postgres-cluster'
 
 const postgres = process.env.VERNALO_TEST_DB === 'postgres'
 const BUSY = '服务繁忙，请稍后再试'
@@ -196,22 +197,24 @@ describe.runIf(postgres)('a PostgreSQL server that goes away', () => {
     expect(await countRows(app, 'orders')).toBe(orders + 1)
   }, 30_000)
 
-  it('is waited for at the start while it is down, for as long as the start may wait', async () => {
+  it('is waited for at a start while it is down, for as long as the start may wait', async () => {
     const server = cluster as PostgresCluster
-    const lines: string[] = []
-    const start = (databaseStartWaitMs: number) =>
-      freshApp({ dbFile: '', databaseUrl: server.url, databaseStartWaitMs, logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } })
+    const retries: number[] = []
+    const retrying = (_error: unknown, delayMs: number) => void retries.push(delayMs)
+    await expect(untilReachable({ url: withDatabase(server.url, 'nowhere') }, 30_000, retrying)).rejects.toMatchObject({ code: '3D000' })
+    expect(retries).toEqual([])
+
     await server.pause()
     let down = true
     try {
-      expect(databaseUnavailable(await start(300).catch((error: unknown) => error))).toBe('down')
-      const starting = start(30_000)
-      const retries = lines.length
-      await vi.waitFor(() => expect(lines.length).toBeGreaterThan(retries), { timeout: 10_000 })
-      expect(JSON.parse(lines[retries] ?? '{}')).toMatchObject({ level: 40, msg: expect.stringMatching(/^the database is out of reach/) })
+      const late = await untilReachable({ url: server.url }, 600, retrying).catch((error: unknown) => error)
+      expect(late).toMatchObject({ message: expect.stringMatching(/^the database did not answer within 0.6 s: .*ECONNREFUSED/) })
+      retries.length = 0
+      const waiting = untilReachable({ url: server.url }, 30_000, retrying)
+      await vi.waitFor(() => expect(retries).toEqual([250, 500]), { timeout: 10_000 })
       await server.resume()
       down = false
-      await login(await starting, 'demo-merchant', 'merchant')
+      await waiting
     } finally {
       if (down) await server.resume()
     }

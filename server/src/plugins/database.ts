@@ -1,8 +1,6 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock'
 import { openDatabase, type Database, type DatabaseConfig } from '../db/database'
-import { databaseUnavailable } from '../db/unavailable'
 import { migrate } from '../db/migrate'
 import { migrations } from '../db/migrations'
 import type { FileStore } from '../storage/file-store'
@@ -22,8 +20,6 @@ export interface DatabaseOptions {
   clock: Clock
   /** Where the demo seed stores its media. */
   storage: FileStore
-  /** How long the start waits for a database out of reach; 0 fails at once. */
-  startWaitMs?: number
 }
 
 const HOUR_MS = 3600 * 1000
@@ -40,31 +36,9 @@ async function sweep(db: Database, now: number): Promise<void> {
   await db.repos.bindingGrants.removeExpiredAlipay(now)
 }
 
-const FIRST_RETRY_MS = 250
-const MAX_RETRY_MS = 5000
-
-/**
- * Returns once the database answers. While it is out of reach (a server still starting, say) it is
- * asked again with back-off until the time is up; any other fault fails the start at once.
- */
-async function reachable(db: Database, waitMs: number, log: FastifyBaseLogger): Promise<void> {
-  const deadline = Date.now() + waitMs
-  for (let delay = FIRST_RETRY_MS; ; delay = Math.min(delay * 2, MAX_RETRY_MS)) {
-    try {
-      await sql`select 1`.execute(db.kysely)
-      return
-    } catch (error) {
-      if (!databaseUnavailable(error) || Date.now() + delay > deadline) throw error
-      log.warn({ err: error }, `the database is out of reach; asking again in ${delay} ms`)
-      await new Promise((resolve) => setTimeout(resolve, delay))
-    }
-  }
-}
-
 export const databasePlugin = shared(async (app: FastifyInstance, options: DatabaseOptions) => {
   const db = openDatabase(options.database)
   app.addHook('onClose', () => db.close())
-  await reachable(db, options.startWaitMs ?? 0, app.log)
   await migrate(db, migrations, options)
   app.decorate('db', db)
 
