@@ -52,6 +52,10 @@ describe.runIf(postgres)('a PostgreSQL server restarted under writes', () => {
     const dataDir = tempDir()
     const service = await startService({ DATA_DIR: dataDir, DATABASE_URL: server.url, STATIC_DIR: join(dataDir, 'no-app') })
     const { token } = await send(service.url, 'POST', '/app/auth/role/login', undefined, { username: 'demo-merchant', password: PASSWORD, userType: 'merchant' })
+    // A push stream open throughout: the bus's catch-up reads the database for it after each restart.
+    const { data: push } = (await (await fetch(`${service.url}/push/register`, { method: 'POST' })).json()) as { data: { cid: string } }
+    const stream = await fetch(`${service.url}/push/stream?cid=${push.cid}`)
+    afterThisTest(() => stream.body?.cancel())
     const db = openDatabase({ url: server.url })
     afterThisTest(() => db.close())
     const listening = async () => {
@@ -113,6 +117,7 @@ describe.runIf(postgres)('a PostgreSQL server restarted under writes', () => {
     }
 
     expect(service.running(), service.output()).toBe(true)
+    expect(await send(service.url, 'POST', '/dev/push', undefined, { cid: push.cid, title: '订单状态更新', content: '数据库重启之后' })).toMatchObject({ code: 200, data: { delivered: 1 } })
     // A write is answered 200 or refused with the envelope, never left hanging or failed otherwise; the ones
     // sent and answered while the server was down are refused, the ones while it was up are served.
     const isRefused = (entry: Answer) => JSON.stringify(entry.answer) === JSON.stringify(REFUSED)
