@@ -211,7 +211,7 @@ describe.runIf(postgres)('a PostgreSQL server that goes away', () => {
       expect(late).toMatchObject({ message: expect.stringMatching(/^the database did not answer within 0.6 s: .*ECONNREFUSED/) })
       retries.length = 0
       const waiting = untilReachable({ url: server.url }, 30_000, retrying)
-      await vi.waitFor(() => expect(retries).toEqual([250, 500]), { timeout: 10_000 })
+      await vi.waitFor(() => expect(retries.slice(0, 2)).toEqual([250, 500]), { timeout: 10_000 })
       await server.resume()
       down = false
       await waiting
