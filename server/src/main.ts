@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
+import { causeOf, untilReachable } from './db/reachable'
 import { ROLE_LABELS } from './roles'
 import { DEMO_ACCOUNTS } from './seed/demo-accounts'
 import { randomToken } from './security/tokens'
@@ -16,6 +17,18 @@ function alipaySandboxSecret(): string {
   const file = join(settings.dataDir, 'alipay-sandbox.key')
   if (!existsSync(file)) writeFileSync(file, randomToken(32), { mode: 0o600 })
   return readFileSync(file, 'utf8').trim()
+}
+
+// A PostgreSQL server still starting is waited for this long; one away longer fails the start.
+const DATABASE_START_WAIT_MS = 30_000
+
+if (settings.databaseUrl) {
+  await untilReachable({ url: settings.databaseUrl }, DATABASE_START_WAIT_MS, (error, delayMs) => {
+    console.warn(`the database is out of reach (${causeOf(error)}); asking again in ${delayMs} ms`)
+  }).catch((error: unknown) => {
+    console.error(`the service did not start: ${causeOf(error)}`)
+    process.exit(1)
+  })
 }
 
 const app = await buildApp({

@@ -1,85 +1,13 @@
 // The real service killed (SIGKILL) in the middle of a stream of writes and started again on the
 // same data: every write it answered is there with all of its effects, and nothing is half-done.
-import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/database'
 import type { LedgerKind } from '../src/db/schema'
 import { EFFECTS } from '../src/money/ledger'
-import { PASSWORD, PNG, afterThisTest, tempDir, testDatabase } from './helpers'
-import { freePort } from './support/postgres-cluster'
+import { PASSWORD, PNG, tempDir, testDatabase } from './helpers'
 import { publishForm } from './fixtures'
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-const STARTED = /listening on/
-
-interface Service {
-  url: string
-  /** Kills the whole process group at once, as a power cut would the machine. */
-  kill(): void
-  exited: Promise<void>
-}
-
-async function launch(port: number, env: Record<string, string>): Promise<Service> {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
-    // Its own group: tsx runs the service in a child process, and the kill must take both.
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // The project's environment, a cheap SCRYPT_COST among it, goes on to the service.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DEMO: '1', DEMO_PASSWORD: PASSWORD, ...env },
-  })
-  let output = ''
-  let running = true
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  void exited.then(() => (running = false))
-  const kill = () => {
-    if (running && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL')
-  }
-  afterThisTest(async () => {
-    kill()
-    await exited
-  })
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000)
-      if (STARTED.test(output)) resolve()
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    void exited.then(() => reject(new Error(`the service ended before it listened:\n${output}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, kill, exited }
-}
-
-async function startService(env: Record<string, string>): Promise<Service> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await launch(await freePort(), env)
-    } catch (error) {
-      // Another process may have taken the port between our probe and the service's bind.
-      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error
-    }
-  }
-}
-
-interface Envelope {
-  code: number
-  msg: string
-  token?: string
-  data?: { id?: number; ossId?: string; url?: string; body?: string; orderId?: string }
-}
-
-async function send(url: string, method: string, path: string, token?: string, body?: object | FormData): Promise<Envelope> {
-  const json = body !== undefined && !(body instanceof FormData)
-  const response = await fetch(`${url}${path}`, {
-    method,
-    headers: { ...(json ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: json ? JSON.stringify(body) : body,
-  })
-  return (await response.json()) as Envelope
-}
+import { send, startService, type Envelope, type Service } from './support/service-process'
 
 const USERS = {
   'demo-merchant': 'merchant',

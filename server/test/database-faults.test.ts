@@ -3,12 +3,14 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AppOptions } from '../src/app'
 import { openDatabase } from '../src/db/database'
-import { PNG, afterThisTest, freshApp, login, tempDir } from './helpers'
+import { untilReachable } from '../src/db/reachable'
+import { databaseUnavailable } from '../src/db/unavailable'
+import { PNG, afterThisTest, freshApp, login, tempDir, testDatabase } from './helpers'
 import { call, countRows, publishForm, upload } from './fixtures'
-import { startPostgresCluster, type PostgresCluster } from './support/postgres-cluster'
+import { startPostgresCluster, withDatabase, type PostgresCluster } from './support/postgres-cluster'
 
 const postgres = process.env.VERNALO_TEST_DB === 'postgres'
 const BUSY = '服务繁忙，请稍后再试'
@@ -194,4 +196,46 @@ describe.runIf(postgres)('a PostgreSQL server that goes away', () => {
     expect((await publish(app, authorization, second)).body.code).toBe(200)
     expect(await countRows(app, 'orders')).toBe(orders + 1)
   }, 30_000)
+
+  it('is waited for at a start while it is down, for as long as the start may wait', async () => {
+    const server = cluster as PostgresCluster
+    const retries: number[] = []
+    const retrying = (_error: unknown, delayMs: number) => void retries.push(delayMs)
+    await expect(untilReachable({ url: withDatabase(server.url, 'nowhere') }, 30_000, retrying)).rejects.toMatchObject({ code: '3D000' })
+    expect(retries).toEqual([])
+
+    await server.pause()
+    let down = true
+    try {
+      const late = await untilReachable({ url: server.url }, 600, retrying).catch((error: unknown) => error)
+      expect(late).toMatchObject({ message: expect.stringMatching(/^the database did not answer within 0.6 s: .*ECONNREFUSED/) })
+      retries.length = 0
+      const waiting = untilReachable({ url: server.url }, 30_000, retrying)
+      await vi.waitFor(() => expect(retries.slice(0, 2)).toEqual([250, 500]), { timeout: 10_000 })
+      await server.resume()
+      down = false
+      await waiting
+    } finally {
+      if (down) await server.resume()
+    }
+  }, 40_000)
+})
+
+describe.runIf(postgres)('a PostgreSQL connection lost inside a transaction', () => {
+  it('fails the transaction as unavailable, keeps none of it and never hands the broken connection out again', async () => {
+    const { databaseUrl } = await testDatabase()
+    // One connection: a broken one back in the pool would be the one the next transaction gets.
+    const db = openDatabase({ url: databaseUrl, poolSize: 1 })
+    afterThisTest(() => db.close())
+    await sql`create table notes (body text)`.execute(db.kysely)
+    const cut = db.transaction(async (executor) => {
+      await sql`insert into notes values ('half')`.execute(executor)
+      // The server ends this session; the rollback that follows finds the connection gone.
+      await sql`select pg_terminate_backend(pg_backend_pid())`.execute(executor)
+    })
+    expect(databaseUnavailable(await cut.catch((error: unknown) => error))).toBe('down')
+
+    await db.transaction((executor) => sql`insert into notes values ('whole')`.execute(executor))
+    expect((await sql<{ body: string }>`select body from notes`.execute(db.kysely)).rows).toEqual([{ body: 'whole' }])
+  })
 })

@@ -100,8 +100,10 @@ const DEFAULT_WAIT_MS = 5000
 function postgresKysely(url: string, poolSize: number | undefined, connectTimeoutMs: number): Kysely<Schema> {
   // The time-out also bounds the wait for a free connection, so a request never hangs on a lost server.
   const pool = new pg.Pool({ connectionString: url, max: poolSize ?? DEFAULT_POOL_SIZE, types: pgTypes, connectionTimeoutMillis: connectTimeoutMs })
-  // An idle client that loses its server must not take the process down.
+  // A client that loses its server must not take the process down: the pool drops an idle one
+  // itself; a checked-out one fails its queries, and the pool drops it when it comes back unqueryable.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
 }
 
