@@ -103,7 +103,10 @@ describe('WeChat binding', () => {
     expect([toasts(mounted), asking(mounted), services.feedback.loading]).toEqual([['登录密码错误'], true, null])
     await prove(mounted, { password: 'demo1234' })
     expect(services.accounts.logins).toHaveLength(1)
-    expect(mounted.sent(WX_BINDING).map((body) => [body.openId, body.password])).toEqual([['o-77', 'wrong'], ['o-77', 'demo1234']])
+    expect(mounted.sent(WX_BINDING)).toEqual([
+      expect.objectContaining({ openId: 'o-77', password: 'wrong' }),
+      expect.objectContaining({ openId: 'o-77', password: 'demo1234' }),
+    ])
     expect([toasts(mounted).at(-1), asking(mounted)]).toEqual(['微信授权绑定成功!', false])
   })
 
