@@ -7,6 +7,7 @@ import { DETAIL_ROUTE, shownPage, switchTab } from './support/orders'
 
 const harness = useAppHarness()
 const PROJECT_ROUTE = 'pages/nf/home/project'
+const CASH_ROUTE = 'pages/nf/user/cash'
 
 // Colours the screens are given by name, kept as named though below 4.5:1.
 const NAMED_COLOURS = [
@@ -65,6 +66,10 @@ const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Pr
   ['the project detail', 'tester', async (page) => {
     await shownPage(page, HOME_ROUTE).locator('[data-feed-card]').first().click()
     await shownPage(page, PROJECT_ROUTE).getByRole('button', { name: '接单' }).waitFor()
+  }],
+  ['the withdrawal screen', 'tester', async (page) => {
+    await openApp(page, CASH_ROUTE)
+    await shownPage(page, CASH_ROUTE).getByRole('radio', { name: '支付宝提现' }).waitFor()
   }],
 ]
 

@@ -8,8 +8,8 @@ import { finishOrder, signIn } from './support/road'
 const harness = useAppHarness()
 
 /** Proves who the user is in the "身份验证" popup with the login password. */
-async function reauthenticate(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
+async function reauthenticate(page: Page, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('请输入登录密码').fill(password)
   await page.getByRole('button', { name: '确认', exact: true }).click()
 }
 
@@ -21,8 +21,10 @@ describe('the commission of a finished order', () => {
 
     await openApp(page, 'pages/nf/user/binding')
     await page.getByRole('button', { name: '微信绑定[点击绑定]' }).click()
-    await reauthenticate(page)
     await page.getByRole('button', { name: '允许', exact: true }).click()
+    await reauthenticate(page, 'not-the-password')
+    await seeToast(page, '登录密码错误')
+    await reauthenticate(page)
     await seeToast(page, '微信授权绑定成功!')
     await page.getByText('已绑定:\u3000微信用户').waitFor()
 

@@ -26,7 +26,7 @@ describe('migrations and demo seed', () => {
     const first = await counts()
     // Twelve open projects and five finished orders, each paid with a settled payment booked in the ledger, and the
     // finished ones with the tester's and the station's commissions; one wallet per account.
-    expect(first).toMatchObject({ accounts: 5, banners: 3, orders: 17, ledger_entries: 27, wallets: 5, payments: 17 })
+    expect(first).toMatchObject({ accounts: 8, banners: 3, orders: 17, ledger_entries: 27, wallets: 8, payments: 17 })
     expect(await counts()).toEqual(first)
 
     const app = await start()
@@ -43,17 +43,31 @@ describe('migrations and demo seed', () => {
     expect((await app.inject({ url: '/dev/sms/latest?phone=13800000004' })).statusCode).toBe(404)
   })
 
-  it('keeps the station and its testers in one district of the area tree', async () => {
+  it('puts a certified station with its own phone in a district of each of four provinces, the testers with the first', async () => {
     const app = await freshApp()
-    const districts = await app.db.kysely
+    const placed = await app.db.kysely
       .selectFrom('accounts as a')
       .innerJoin('areas as d', (join) => join.onRef('d.id', '=', 'a.district_id').on('d.level', '=', 3))
       .innerJoin('areas as c', 'c.id', 'd.parent_id')
       .innerJoin('areas as p', 'p.id', 'c.parent_id')
+      .leftJoin('accounts as s', 's.id', 'a.station_id')
       .where('a.role', '!=', 'merchant')
-      .select(['d.name as district', 'c.name as city', 'p.name as province'])
-      .distinct()
+      .select(['a.username', 'a.role', 'a.status', 'a.phone', 's.username as station', 'p.name as province', 'c.name as city', 'd.name as district'])
+      .orderBy('a.id')
       .execute()
-    expect(districts).toEqual([{ district: '原阳县', city: '新乡市', province: '河南省' }])
+    expect(placed.map((row) => [row.username, row.role, row.status, row.station, `${row.province}/${row.city}/${row.district}`])).toEqual([
+      ['demo-station', 'station', 1, null, '河南省/新乡市/原阳县'],
+      ['demo-tester', 'tester', 1, 'demo-station', '河南省/新乡市/原阳县'],
+      ['demo-tester2', 'tester', 1, 'demo-station', '河南省/新乡市/原阳县'],
+      ['demo-station2', 'station', 1, null, '山东省/潍坊市/寿光市'],
+      ['demo-station3', 'station', 1, null, '河北省/石家庄市/藁城区'],
+      ['demo-station4', 'station', 1, null, '江苏省/徐州市/丰县'],
+    ])
+    expect(new Set(placed.map((row) => row.phone)).size).toBe(placed.length)
+    // Each is listed to a tester registering in its district.
+    for (const [district, name] of [[370783, '寿光市农业技术推广服务站'], [130109, '藁城区农技推广服务站'], [320321, '丰县农业综合服务站']] as const) {
+      const answer = (await app.inject({ url: `/app/user/districtServiceStation/${district}` })).json()
+      expect(answer.list.map((station: { name: string }) => station.name)).toEqual([name])
+    }
   })
 })

@@ -1,10 +1,10 @@
-// Demo data for the foundation tables: the five demo accounts, banners, project
+// Demo data for the foundation tables: the demo accounts, banners, project
 // types, a slice of the area tree and a dozen paid projects nobody has taken yet.
 import type { MigrationDb, SeedContext } from '../db/migrate'
 import { dateTimeText } from '../clock'
 import { commissionOf, orderTotalFen } from '../money/commission'
 import { hashPassword } from '../security/passwords'
-import { DEMO_ACCOUNTS } from './demo-accounts'
+import { DEMO_ACCOUNTS, DEMO_TESTERS_STATION } from './demo-accounts'
 
 type AreaSeed = [id: number, name: string, children?: AreaSeed[]]
 
@@ -29,8 +29,6 @@ const AREAS: AreaSeed[] = [
     [320300, '徐州市', [[320312, '铜山区'], [320321, '丰县']]],
   ]],
 ]
-
-const STATION_DISTRICT = 410725
 
 const BANNERS = [
   { image: '/static/demo/banner-corn-trial.svg', name: '玉米新品种田间对比试验招募中', url: 'https://www.natesc.org.cn/' },
@@ -93,6 +91,7 @@ async function seedAreas(db: MigrationDb): Promise<void> {
 
 async function seedAccounts(db: MigrationDb, { demoPassword, now }: SeedContext): Promise<Map<string, number>> {
   const ids = new Map<string, number>()
+  const testersStation = DEMO_ACCOUNTS.find((account) => account.username === DEMO_TESTERS_STATION)?.station
   for (const account of DEMO_ACCOUNTS) {
     const isTester = account.role === 'tester'
     const row = await db
@@ -107,9 +106,9 @@ async function seedAccounts(db: MigrationDb, { demoPassword, now }: SeedContext)
         sex: account.username === 'demo-tester2' ? 2 : 1,
         status: 1,
         take_order_permission: isTester ? 1 : 0,
-        station_id: isTester ? (ids.get('demo-station') ?? null) : null,
-        district_id: account.role === 'merchant' ? null : STATION_DISTRICT,
-        address: account.role === 'station' ? '河南省新乡市原阳县城关镇农业路18号' : null,
+        station_id: isTester ? (ids.get(DEMO_TESTERS_STATION) ?? null) : null,
+        district_id: (isTester ? testersStation : account.station)?.district ?? null,
+        address: account.station?.address ?? null,
         created_at: now,
       })
       .returning('id')

@@ -30,11 +30,11 @@ const top = (mounted: MountedPage) => {
 describe('invoice title list', () => {
   useFakePageTimers()
 
-  it('lists the first 100 titles on every show, with time and status only where the service has them', async () => {
+  it('lists the first 100 titles on every show, with time, status and tax number only where the title has them', async () => {
     const mounted = await open()
     expect(cards(mounted)).toEqual([
       ['2024-05-06 10:00:00', '默认', '绿源农资有限公司', '发票类型:企业', '税号:91410100MA00000000'],
-      ['张三', '发票类型:个人/事业单位', '税号:'],
+      ['张三', '发票类型:个人/事业单位'],
     ])
     expect(mounted.find<HTMLElement>('.title-row__status')?.style.color).toBe('#1d8054')
     await mounted.hide()

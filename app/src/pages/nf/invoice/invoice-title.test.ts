@@ -19,10 +19,13 @@ const stored = {
   createTime: '2024-05-06 10:00:00',
 }
 
+const individual = { id: 8, titleType: 0, invoiceTitle: '张三', taxIdentificationNumber: '', unitAddress: null, invoicePhone: '13800000009', bank: '' }
+
 async function open(query: Record<string, string> = {}): Promise<MountedPage> {
   const services = createTestServices()
   signIn(services, { token: 'Bearer t', userType: 'merchant', userID: 11, username: '绿源农资' })
   services.http.handle('GET', '/app/invoiceTitle/7', () => ({ code: 200, msg: '操作成功', data: stored }))
+  services.http.handle('GET', '/app/invoiceTitle/8', () => ({ code: 200, msg: '操作成功', data: individual }))
   services.http.handle('POST', '/app/invoiceTitle', () => ({ code: 200, msg: '新增成功' }))
   services.http.handle('PUT', '/app/invoiceTitle', () => ({ code: 200, msg: '修改成功' }))
   services.http.handle('GET', '/app/invoiceTitle/list', () => ({ code: 200, msg: '查询成功', rows: [] }))
@@ -98,5 +101,14 @@ describe('invoice title editor', () => {
     await mounted.tapText('.invoice-title__type', '个人/事业单位')
     expect(chosen(mounted)).toEqual(['企业'])
     expect(starred(mounted)).toEqual(['发票抬头', '纳税识别号'])
+  })
+
+  it.each([
+    ['read', { disabled: '', id: '8' }, [['发票抬头', '张三'], ['电话', '13800000009']]],
+    ['edited', { id: '8' }, [['发票抬头', '张三'], ['纳税识别号', ''], ['地址', ''], ['电话', '13800000009'], ['开户银行', ''], ['银行账户', '']]],
+  ])('an individual title opened to be %s shows these fields', async (_case, query, expected) => {
+    const mounted = await open(query)
+    const shown = mounted.findAll('.invoice-title__field').map((field) => [field.querySelector('.van-field__label')?.textContent?.trim(), field.querySelector('input')?.value])
+    expect(shown).toEqual(expected)
   })
 })

@@ -57,20 +57,21 @@ describe('WeChat binding', () => {
   it.each([
     ['the login password', { password: 'demo1234' }],
     ['an SMS code to the own phone', { code: '123456' }],
-  ])('asks for %s first, then logs in within 3000 ms and binds the account it names', async (_case, proof) => {
+  ])('logs in within 3000 ms, then asks for %s and binds the account WeChat names', async (_case, proof) => {
     const services = session()
     services.accounts.answerWechat({ openid: 'o-77', nickName: '小麦' })
     const mounted = await open(services)
     await mounted.tapText('.binding-row__link', '[点击绑定]')
+    expect(services.accounts.logins).toEqual([{ timeout: 3000 }])
+    expect(services.feedback.loading).toBeNull()
     expect(asking(mounted)).toBe(true)
     expect(mounted.find('.binding-auth .app-popup__title')?.textContent).toBe('身份验证')
     await mounted.tap('.binding-auth__submit')
     expect(toasts(mounted)).toEqual(['请输入登录密码'])
-    expect(services.accounts.logins).toEqual([])
+    expect(mounted.writes()).toEqual([])
 
     await prove(mounted, proof)
     expect(asking(mounted)).toBe(false)
-    expect(services.accounts.logins).toEqual([{ timeout: 3000 }])
     if ('code' in proof) expect(mounted.requests('/app/auth/register/verify').map((request) => request.query)).toEqual([{ phone: '13800000004' }])
     expect(mounted.writes()).toEqual([[WX_BINDING, { sid: 31, openId: 'o-77', wechatNickname: '小麦', ...proof }]])
     expect(services.feedback.loading).toBeNull()
@@ -78,35 +79,52 @@ describe('WeChat binding', () => {
     expect(mounted.requests(BIND_INFO)).toHaveLength(2)
   })
 
-  it('shows "加载中..." while the login waits, and fails at the 3000 ms limit', async () => {
+  it('shows "加载中..." while the binding is on its way', async () => {
     const services = session()
-    services.accounts.answerWechat('no answer')
+    let answer: (body: unknown) => void = () => undefined
+    services.http.handle('POST', WX_BINDING, () => new Promise((resolve) => (answer = resolve)))
     const mounted = await open(services)
     await mounted.tapText('.binding-row__link', '[点击绑定]')
     await prove(mounted, { password: 'demo1234' })
-    await vi.advanceTimersByTimeAsync(2999)
     expect(services.feedback.loading).toBe('加载中...')
-    await vi.advanceTimersByTimeAsync(1)
+    answer({ code: 200, msg: '操作成功' })
     await mounted.flush()
     expect(services.feedback.loading).toBeNull()
-    expect(toasts(mounted)).toEqual(['微信授权绑定失败'])
-    expect(mounted.writes()).toEqual([])
+  })
+
+  it('keeps asking after a wrong password, with the same WeChat account, and binds with the right one', async () => {
+    const services = session()
+    services.accounts.answerWechat({ openid: 'o-77', nickName: '小麦' })
+    const answers = [{ code: 400, msg: '登录密码错误' }, { code: 200, msg: '操作成功' }]
+    services.http.handle('POST', WX_BINDING, () => answers.shift())
+    const mounted = await open(services)
+    await mounted.tapText('.binding-row__link', '[点击绑定]')
+    await prove(mounted, { password: 'wrong' })
+    expect([toasts(mounted), asking(mounted), services.feedback.loading]).toEqual([['登录密码错误'], true, null])
+    await prove(mounted, { password: 'demo1234' })
+    expect(services.accounts.logins).toHaveLength(1)
+    expect(mounted.sent(WX_BINDING)).toEqual([
+      expect.objectContaining({ openId: 'o-77', password: 'wrong' }),
+      expect.objectContaining({ openId: 'o-77', password: 'demo1234' }),
+    ])
+    expect([toasts(mounted).at(-1), asking(mounted)]).toEqual(['微信授权绑定成功!', false])
   })
 
   it.each([
-    ['the login is refused', (services: TestServices) => services.accounts.answerWechat('refuse'), ['微信授权绑定失败'], 0],
-    ['the user information cannot be read', (services: TestServices) => (services.accounts.userInfoReadable = false), [], 0],
-    ['the service refuses the binding', (services: TestServices) => services.http.handle('POST', WX_BINDING, () => ({ code: 403, msg: '密码错误' })), ['密码错误'], 1],
-  ])('closes the indicator when %s', async (_case, arrange, expectedToasts, sent) => {
+    ['the login is refused', (services: TestServices) => services.accounts.answerWechat('refuse'), ['微信授权绑定失败']],
+    ['the login takes over 3000 ms', (services: TestServices) => services.accounts.answerWechat('no answer'), ['微信授权绑定失败']],
+    ['the user information cannot be read', (services: TestServices) => (services.accounts.userInfoReadable = false), []],
+  ])('asks nothing and sends nothing when %s', async (_case, arrange, expectedToasts) => {
     const services = session()
     arrange(services)
     const mounted = await open(services)
     await mounted.tapText('.binding-row__link', '[点击绑定]')
-    await prove(mounted, { password: 'demo1234' })
+    await vi.advanceTimersByTimeAsync(3000)
+    await mounted.flush()
     expect(services.feedback.loading).toBeNull()
     expect(toasts(mounted)).toEqual(expectedToasts)
-    expect(mounted.writes()).toHaveLength(sent)
-    expect(mounted.requests(BIND_INFO)).toHaveLength(1)
+    expect(asking(mounted)).toBe(false)
+    expect(mounted.writes()).toEqual([])
   })
 })
 

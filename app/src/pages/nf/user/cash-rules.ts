@@ -1,6 +1,8 @@
 // The withdrawal form's checks and how a withdrawal record reads. Amounts are never judged here:
 // the service accepts or refuses what was typed.
 
+import type { BindRecord } from './binding-rules'
+
 export type Channel = 'wx' | 'alipay'
 
 // Served as static files, not bundled.
@@ -15,6 +17,16 @@ export function withdrawalProblem(amount: string, channel: Channel | ''): string
   if (!channel) return '请选择提现类型'
   return ''
 }
+
+const BOUND_IDS = { wx: 'openId', alipay: 'alipayId' } as const
+
+/** Whether the binding record (none before any binding) holds an account the channel pays out to. */
+export function channelBound(record: BindRecord | null | undefined, channel: Channel): boolean {
+  const id = record?.[BOUND_IDS[channel]]
+  return id !== undefined && id !== null
+}
+
+export const unboundText = (channel: Channel): string => (channel === 'wx' ? '请先绑定微信账户' : '请先绑定支付宝账户')
 
 export const confirmText = (channel: Channel): string => (channel === 'wx' ? '是否提现到微信' : '是否提现到支付宝')
 

@@ -7,7 +7,10 @@ const ROLES = {
   station: { id: 21, name: '城关服务站', figures: '/app/serviceStation/extract/record/getShowExtract', record: '/app/serviceStation/extract/record', idMember: 'sid' },
 }
 
-async function open(role: keyof typeof ROLES): Promise<MountedPage> {
+const BIND_INFO = '/app/serviceStation/extract/bindList'
+const BOTH_BOUND = { code: 200, msg: '查询成功', data: { openId: 'o-1', wechatNickname: '小麦', alipayId: '2088000000000001', alipayNickname: '稻香' } }
+
+async function open(role: keyof typeof ROLES, bindInfo: unknown = BOTH_BOUND): Promise<MountedPage> {
   const { id, name, figures, record } = ROLES[role]
   const services = createTestServices()
   signIn(services, { token: 'Bearer t', userType: role, userID: id, username: name })
@@ -17,6 +20,7 @@ async function open(role: keyof typeof ROLES): Promise<MountedPage> {
     return { code: 200, msg: '操作成功', data: { withDrawable: shown === 1 ? '120.50' : '20.50', withDrawn: shown === 1 ? '0.00' : '100.00' } }
   })
   services.http.handle('POST', record, () => ({ code: 200, msg: '操作成功' }))
+  services.http.handle('GET', BIND_INFO, () => bindInfo)
   return mountPage('pages/nf/user/cash', { services })
 }
 
@@ -80,6 +84,37 @@ describe('cash screen', () => {
     await submit(mounted)
     expect(toasts(mounted)).toEqual(['可提现金额不足'])
     expect([amountField(mounted).value, checked(mounted)]).toEqual(['999', ['支付宝提现']])
+  })
+
+  it.each([
+    ['no binding record', { code: 200, msg: '暂无绑定账户' }, 'wx', '请先绑定微信账户'],
+    ['only WeChat bound', { code: 200, msg: '查询成功', data: { openId: 'o-1', wechatNickname: '小麦', alipayId: null, alipayNickname: null } }, 'alipay', '请先绑定支付宝账户'],
+  ])('with %s offers the binding screen instead of asking to withdraw', async (_case, bindInfo, channel, text) => {
+    const mounted = await open('tester', bindInfo)
+    await mounted.type('.cash__amount input', '50')
+    await mounted.tap(`.cash__channel--${channel}`)
+    mounted.services.feedback.answerModal('cancel')
+    await submit(mounted)
+    expect(mounted.services.feedback.modals).toEqual([expect.objectContaining({ content: text, showCancel: true, confirmText: '去绑定' })])
+    expect(mounted.pages.getCurrentPages().at(-1)?.route).toBe('pages/nf/user/cash')
+
+    await submit(mounted)
+    expect(mounted.pages.getCurrentPages().at(-1)?.route).toBe('pages/nf/user/binding')
+    expect(mounted.writes()).toEqual([])
+  })
+
+  it('is one radio group whose channels are reached once each, by name, and chosen from the keyboard', async () => {
+    const mounted = await open('tester')
+    expect(mounted.find('[role="radiogroup"]')?.getAttribute('aria-label')).toBe('提现类型')
+    const focusable = mounted.findAll('.cash [tabindex="0"], .cash [role="button"]')
+    expect(focusable.map((element) => [element.getAttribute('role'), element.textContent?.trim()])).toEqual([
+      ['radio', '微信提现'],
+      ['radio', '支付宝提现'],
+    ])
+    mounted.find('.cash__channel--alipay')!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await mounted.flush()
+    expect(checked(mounted)).toEqual(['支付宝提现'])
+    expect(mounted.find('.cash__channel--alipay')?.getAttribute('aria-checked')).toBe('true')
   })
 
   it('loads the figures on every show and opens the records from the title bar', async () => {

@@ -51,7 +51,7 @@ async function chooseStation(mounted: MountedPage, name: string): Promise<void> 
 describe('tester registration', () => {
   useFakePageTimers()
 
-  it('offers the stations of the chosen area, one blank entry where there are none, and keeps the station chosen before', async () => {
+  it('offers the stations of the chosen area, one entry saying there are none where there are none, and keeps the station chosen before', async () => {
     const mounted = await open()
     expect(mounted.requests('/app/serviceStation/area/all')).toHaveLength(1)
     await mounted.tap('.field-servicestation')
@@ -66,7 +66,7 @@ describe('tester registration', () => {
     await chooseArea(mounted, '新乡县')
     expect([shownValue(mounted, 'region'), shownValue(mounted, 'servicestation')]).toEqual(['河南省/新乡市/新乡县', '原阳县农资服务站'])
     await mounted.tap('.field-servicestation')
-    expect(stationEntries(mounted)).toEqual([''])
+    expect(stationEntries(mounted)).toEqual(['该地区暂无服务站'])
     await mounted.tap('.station-picker .van-picker__confirm')
     expect(shownValue(mounted, 'servicestation')).toBe('请选择服务站')
 
