@@ -188,9 +188,11 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id, orderId, testDescription, fileList } = request.body
       const caller = signedIn(request)
-      return answerOnce(context, caller.id, request.headers['idempotency-key'], ok('实验结果提交成功'), (keep) =>
-        submitResult(context, caller, Number(id), { orderNo: orderId, description: testDescription, fileIds: fileList }, keep),
-      )
+      const answer = ok('实验结果提交成功')
+      return answerOnce(context, caller.id, request.headers['idempotency-key'], async (keep) => {
+        await submitResult(context, caller, Number(id), { orderNo: orderId, description: testDescription, fileIds: fileList }, keep && ((repos) => keep(repos, answer)))
+        return answer
+      })
     },
   )
 
