@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Form } from '../forms'
-import { answerOnce, IDEMPOTENCY_KEY_PATTERN } from '../idempotency'
+import { answerOnce } from '../idempotency'
 import { yuan } from '../money/yuan'
 import { publishProject } from '../orders/publish'
 import { requireRole, signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
+import { IDEMPOTENCY_LABELS, IdempotencyHeaders } from './schemas'
 
 export const publishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/merchant/serviceTypeList', { onRequest: requireRole('merchant') }, async () => {
@@ -16,8 +17,8 @@ export const publishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/app/order/merchantOrder',
     {
-      schema: { body: Type.Object({}), headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN })) }) },
-      config: { labels: { 'idempotency-key': 'Idempotency-Key' } },
+      schema: { body: Type.Object({}), headers: IdempotencyHeaders },
+      config: IDEMPOTENCY_LABELS,
       onRequest: requireRole('merchant'),
     },
     async (request) => {
