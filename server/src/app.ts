@@ -3,6 +3,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { systemClock, type Clock } from './clock'
 import type { Services } from './context'
 import { createAlipaySandbox, type AlipayGateway } from './gateways/alipay'
+import { alipaySandboxKey } from './gateways/alipay-sandbox-key'
 import { createDevSms, type SmsGateway } from './gateways/sms'
 import { createPayeeSandbox, type PayeeSandbox } from './gateways/payee-auth'
 import { openInstanceBus } from './gateways/instance-bus'
@@ -39,7 +40,6 @@ import { testersRoutes } from './routes/testers'
 import { trainingRoutes } from './routes/training'
 import { walletRoutes } from './routes/wallet'
 import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
-import { randomToken } from './security/tokens'
 import { DEFAULT_DEMO_PASSWORD } from './settings'
 import type { FileStore } from './storage/file-store'
 import { createLocalStore } from './storage/local-store'
@@ -77,8 +77,10 @@ export interface AppOptions {
   feedCacheMs?: number
   /** Shares of an order's total that its station and tester earn. */
   commission?: CommissionShares
-  /** Key signing the sandbox cashier's order strings; a random one per process when absent. */
+  /** Key signing the sandbox cashier's order strings; when absent, one made once and kept in the database. */
   alipaySecret?: string
+  /** Where an earlier version kept the sandbox key; taken over when the database has none yet. */
+  alipayKeyFile?: string
 }
 
 declare module 'fastify' {
@@ -113,7 +115,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock)
   app.decorate('tokenTtlMs', options.tokenTtlMs ?? 30 * 24 * 3600 * 1000)
   app.decorate('commission', options.commission ?? DEFAULT_SHARES)
-  app.decorate('alipay', demo ? createAlipaySandbox(options.alipaySecret ?? randomToken(32)) : null)
 
   await app.register(envelopePlugin)
   await app.register(healthRoutes)
@@ -129,6 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     storage,
   })
+  const alipaySecret = demo ? (options.alipaySecret ?? (await alipaySandboxKey(app.db.repos, options.alipayKeyFile, clock()))) : undefined
+  app.decorate('alipay', alipaySecret === undefined ? null : createAlipaySandbox(alipaySecret))
   const bus = await openInstanceBus(app.db, options.dbFile, (error) => app.log.error({ err: error }, 'the bus between instances failed'))
   app.addHook('onClose', () => bus.close())
   app.decorate('push', createPushHub(app.db, clock, (error) => app.log.error({ err: error }, 'sending a notification failed'), bus))

@@ -1,23 +1,14 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { causeOf, untilReachable } from './db/reachable'
 import { ROLE_LABELS } from './roles'
 import { DEMO_ACCOUNTS } from './seed/demo-accounts'
-import { randomToken } from './security/tokens'
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings'
 import { fileStoreFromSettings } from './storage/from-settings'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
-
-/** The sandbox cashier's signing key: the setting, else one made once and kept beside the database. */
-function alipaySandboxSecret(): string {
-  if (settings.alipaySandboxSecret) return settings.alipaySandboxSecret
-  const file = join(settings.dataDir, 'alipay-sandbox.key')
-  if (!existsSync(file)) writeFileSync(file, randomToken(32), { mode: 0o600 })
-  return readFileSync(file, 'utf8').trim()
-}
 
 // A PostgreSQL server still starting is waited for this long; one away longer fails the start.
 const DATABASE_START_WAIT_MS = 30_000
@@ -42,7 +33,8 @@ const app = await buildApp({
   staticDir: settings.staticDir,
   tokenTtlMs: settings.tokenTtlMs,
   commission: settings.commission,
-  alipaySecret: alipaySandboxSecret(),
+  alipaySecret: settings.alipaySandboxSecret || undefined,
+  alipayKeyFile: join(settings.dataDir, 'alipay-sandbox.key'),
   trustProxy: settings.trustProxy,
   logger: { level: 'warn' },
 })

@@ -19,7 +19,7 @@ export interface Settings {
   staticDir: string
   tokenTtlMs: number
   commission: CommissionShares
-  /** Key that signs the sandbox cashier's order strings; empty: one kept in the data folder. */
+  /** Key that signs the sandbox cashier's order strings; empty: one made once and kept in the database. */
   alipaySandboxSecret: string
   /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed; empty: nobody's. */
   trustProxy: string[]

@@ -1,5 +1,6 @@
 import { connect, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
+import { MAX_JSON_DEPTH } from '../src/plugins/json-body'
 import { freshApp, login } from './helpers'
 import { call, countRows, demoUsers } from './fixtures'
 
@@ -14,6 +15,9 @@ describe('refusal envelope', () => {
     ['an array body', '[]', '请求数据格式错误'],
     ['a text over its length', JSON.stringify({ username: 'x'.repeat(65), password: 'x', userType: 'tester' }), '账号不能超过64个字'],
     ['a NUL character in a text', JSON.stringify({ username: 'demo\u0000tester', password: 'x', userType: 'tester' }), '请求数据格式错误'],
+    ['a body nested 50,000 levels deep', `{"username":${'['.repeat(50000)}${']'.repeat(50000)}}`, '请求数据格式错误'],
+    ['a body nested one level past the limit', `${'{"a":'.repeat(MAX_JSON_DEPTH)}{}${'}'.repeat(MAX_JSON_DEPTH)}`, '请求数据格式错误'],
+    ['a body nested to the limit, read as any other', `{"password":"x","userType":"tester","username":${'['.repeat(MAX_JSON_DEPTH - 1)}${']'.repeat(MAX_JSON_DEPTH - 1)}}`, '账号格式不正确'],
   ])('answers 400 to %s and changes nothing', async (_case, payload, msg) => {
     const app = await freshApp()
     const response = await app.inject({ method: 'POST', url: '/app/auth/role/login', headers: { 'content-type': 'application/json' }, payload })

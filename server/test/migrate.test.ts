@@ -43,3 +43,28 @@ describe.runIf(process.env.VERNALO_TEST_DB === 'postgres')('migrating', () => {
     expect(usernames.length).toBeGreaterThan(0)
   })
 })
+
+describe('keeping one pending payment per order', () => {
+  it('leaves each order of an earlier database the latest of its pending payments', async () => {
+    const config = process.env.VERNALO_TEST_DB === 'postgres' ? await emptyDatabase() : { file: ':memory:' }
+    const database = openDatabase(config)
+    afterThisTest(() => database.close())
+    const options = { demo: true, demoPassword: PASSWORD, clock: Date.now }
+    await migrate(database, migrations.filter((migration) => migration.version < 11), options)
+    const db = database.kysely
+    const [first, second] = await db.selectFrom('orders').select(['id', 'merchant_id']).orderBy('id').limit(2).execute()
+    const pending = (tradeNo: string, order: typeof first, createdAt: number) =>
+      ({ trade_no: tradeNo, order_id: order.id, merchant_id: order.merchant_id, channel: '支付宝', amount_fen: 100, status: 'pending' as const, created_at: createdAt })
+    await db.insertInto('payments').values([pending('a-old', first, 1), pending('a-new', first, 3), pending('a-mid', first, 2), pending('a-tie', first, 3), pending('b', second, 1)]).execute()
+
+    await migrate(database, migrations, options)
+    const rows = await db.selectFrom('payments').select(['trade_no', 'status']).where('trade_no', 'in', ['a-old', 'a-new', 'a-mid', 'a-tie', 'b']).orderBy('trade_no').execute()
+    expect(rows).toEqual([
+      { trade_no: 'a-mid', status: 'cancelled' },
+      { trade_no: 'a-new', status: 'cancelled' },
+      { trade_no: 'a-old', status: 'cancelled' },
+      { trade_no: 'a-tie', status: 'pending' },
+      { trade_no: 'b', status: 'pending' },
+    ])
+  })
+})

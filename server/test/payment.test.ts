@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { createAlipaySandbox } from '../src/gateways/alipay'
 import { seedFoundation } from '../src/seed/foundation'
-import { freshApp, login, PASSWORD } from './helpers'
+import { freshApp, login, PASSWORD, tempDir, testDatabase } from './helpers'
 import { insertOrder, setOrder, walletOf } from './fixtures'
 
 /** An unpaid order of demo-merchant, with nothing booked for it yet. */
@@ -16,9 +18,6 @@ const orderOf = (app: FastifyInstance, id: number) => app.db.kysely.selectFrom('
 /** The payments the test made: the demo's projects come with settled ones of their own. */
 const payments = (app: FastifyInstance) =>
   app.db.kysely.selectFrom('payments').select(['trade_no', 'status', 'amount_fen']).where('trade_no', 'not like', 'DEMO%').orderBy('created_at').orderBy('trade_no').execute()
-/** The stored state of the payment an order string stands for. */
-const statusOf = async (app: FastifyInstance, orderString: string) =>
-  (await app.db.repos.payments.find(app.alipay?.verify(orderString)?.outTradeNo ?? ''))?.status
 const expendOf = async (app: FastifyInstance) => (await walletOf(app, 'demo-merchant')).spent_fen
 
 async function startPayment(app: FastifyInstance, authorization: string, payload: object, again = false) {
@@ -79,24 +78,37 @@ describe('starting a payment', () => {
 })
 
 describe('settling through the sandbox cashier', () => {
-  it('pays the order once and voids its other order strings', async () => {
+  it('answers a payment started again, one after the other or at once, with the pending one, and pays the order once', async () => {
     const app = await freshApp()
     const { id, authorization } = await unpaidOrder(app)
     const expendBefore = await expendOf(app)
     const first = await orderString(app, authorization, id)
-    const second = await orderString(app, authorization, id, true)
+    const repeats = await Promise.all([orderString(app, authorization, id, true), orderString(app, authorization, id), orderString(app, authorization, id, true)])
+    expect(repeats).toEqual([first, first, first])
+    expect(await payments(app)).toHaveLength(1)
 
-    expect(await cashier(app, second)).toEqual({ code: 200, msg: '支付成功' })
+    expect(await cashier(app, first)).toEqual({ code: 200, msg: '支付成功' })
     const order = await orderOf(app, id)
     expect(order).toMatchObject({ status: 1, pay_type: '支付宝', paid_at: expect.any(Number) })
-    expect([await statusOf(app, first), await statusOf(app, second)]).toEqual(['cancelled', 'paid'])
-    expect(await payments(app)).toHaveLength(2)
     expect(await expendOf(app)).toBe(expendBefore + order.total_price_fen)
-
-    expect(await cashier(app, second)).toEqual({ code: 409, msg: '该笔支付已完成，请勿重复支付' })
-    expect(await cashier(app, first)).toEqual({ code: 409, msg: '该笔支付已失效，请重新发起支付' })
+    expect(await cashier(app, first)).toEqual({ code: 409, msg: '该笔支付已完成，请勿重复支付' })
     expect((await startPayment(app, authorization, { id, payType: '支付宝' }, true)).json()).toEqual({ code: 400, msg: '订单已支付' })
     expect(await expendOf(app)).toBe(expendBefore + order.total_price_fen)
+  })
+
+  it('starts a new payment once the pending one is cancelled or the order costs another amount, and voids the old one', async () => {
+    const app = await freshApp()
+    const { id, authorization } = await unpaidOrder(app)
+    const cancelled = await orderString(app, authorization, id)
+    await cashier(app, cancelled, 'cancel')
+    const outdated = await orderString(app, authorization, id, true)
+    expect(outdated).not.toBe(cancelled)
+    await setOrder(app, id, { total_price_fen: (await orderOf(app, id)).total_price_fen + 100 })
+    const current = await orderString(app, authorization, id, true)
+    expect(app.alipay?.verify(current)?.totalAmount).toBe('241.00')
+    expect((await payments(app)).map((payment) => [payment.status, payment.amount_fen])).toEqual([['cancelled', 24000], ['cancelled', 24000], ['pending', 24100]])
+    expect(await cashier(app, outdated)).toEqual({ code: 409, msg: '该笔支付已失效，请重新发起支付' })
+    expect(await cashier(app, current)).toEqual({ code: 200, msg: '支付成功' })
   })
 
   it('keeps the order unpaid on cancel, and the cancelled string cannot pay it later', async () => {
@@ -152,5 +164,44 @@ describe('settling through the sandbox cashier', () => {
     const { id, authorization } = await unpaidOrder(app)
     const answer = await app.inject({ method: 'PUT', url: '/app/order/merchantOrder/payment', headers: { authorization }, payload: { id, payType: '支付宝' } })
     expect(answer.json()).toEqual({ code: 503, msg: '支付宝支付暂未开通，请稍后再试' })
+  })
+})
+
+/** Service instances on one database that share no data folder, started at the same moment on PostgreSQL. */
+async function instancesOnOneDatabase(count: number): Promise<FastifyInstance[]> {
+  if (process.env.VERNALO_TEST_DB === 'postgres') {
+    const database = await testDatabase()
+    return Promise.all(Array.from({ length: count }, () => freshApp(database)))
+  }
+  // SQLite connections in one test process would block each other's thread: one after the other.
+  const database = { dbFile: join(tempDir(), 'shared.sqlite') }
+  const instances: FastifyInstance[] = []
+  for (let n = 0; n < count; n++) instances.push(await freshApp(database))
+  return instances
+}
+
+describe('the sandbox key', () => {
+  it('is made once and kept in the database, so that any instance settles what another one started', async () => {
+    const [a, b, c] = await instancesOnOneDatabase(3)
+    const { id, authorization } = await unpaidOrder(a)
+    const body = await orderString(a, authorization, id)
+    expect(b.alipay?.verify(body)).not.toBeNull()
+    expect(await cashier(c, body)).toEqual({ code: 200, msg: '支付成功' })
+    expect(await a.db.kysely.selectFrom('service_keys').select('name').execute()).toEqual([{ name: 'alipay-sandbox' }])
+  })
+
+  it('takes over the key file of an earlier start, and yields to the setting', async () => {
+    const keyFile = join(tempDir(), 'alipay-sandbox.key')
+    writeFileSync(keyFile, 'key-of-an-earlier-start\n')
+    const trade = { outTradeNo: 'T1', totalAmount: '1.00', subject: '试验' }
+    const signedWith = (key: string) => createAlipaySandbox(key).orderString(trade, Date.now())
+    const database = process.env.VERNALO_TEST_DB === 'postgres' ? await testDatabase() : { dbFile: join(tempDir(), 'shared.sqlite') }
+    const earlier = await freshApp({ ...database, alipayKeyFile: keyFile })
+    expect(earlier.alipay?.verify(signedWith('key-of-an-earlier-start'))).toMatchObject(trade)
+    // Another instance without the file reads the key taken over.
+    expect((await freshApp(database)).alipay?.verify(signedWith('key-of-an-earlier-start'))).toMatchObject(trade)
+    const set = await freshApp({ ...database, alipayKeyFile: keyFile, alipaySecret: 'the-setting' })
+    expect(set.alipay?.verify(signedWith('the-setting'))).toMatchObject(trade)
+    expect(set.alipay?.verify(signedWith('key-of-an-earlier-start'))).toBeNull()
   })
 })

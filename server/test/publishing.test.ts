@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { commissionOf } from '../src/money/commission'
-import { freshApp, login, MP4, multipart, PNG } from './helpers'
+import { fakeClock, freshApp, login, MP4, multipart, PNG } from './helpers'
 import { countRows, setAccount } from './fixtures'
+
+// Lets a test make order numbers collide; every other draw is random as usual.
+const draws = vi.hoisted(() => ({ scripted: [] as number[] }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  const randomInt = (...args: Parameters<typeof crypto.randomInt>) => draws.scripted.shift() ?? crypto.randomInt(...args)
+  return { ...crypto, randomInt }
+})
 
 async function upload(app: FastifyInstance, authorization: string, file = PNG): Promise<string> {
   const { payload, headers } = multipart(file, file === MP4 ? { filename: 'clip.mp4', type: 'video/mp4' } : {})
@@ -172,5 +180,39 @@ describe('publishing a project', () => {
     const asTester = await app.inject({ url: '/app/merchant/serviceTypeList', headers: { authorization: await login(app, 'demo-tester', 'tester') } })
     expect(asTester.json()).toEqual({ code: 403, msg: '当前角色无权进行此操作' })
     expect((await app.inject({ url: '/app/merchant/serviceTypeList' })).json()).toEqual({ code: 401, msg: '请先登录' })
+  })
+})
+
+describe('publishing sent at the same moment or sent again', () => {
+  it('gives publishes at the same moment distinct order numbers, also when they draw the same digits', async () => {
+    const app = await freshApp({ clock: fakeClock() })
+    const authorization = await login(app, 'demo-merchant', 'merchant')
+    const pictures: string[] = []
+    for (let n = 0; n < 8; n++) pictures.push(await upload(app, authorization))
+    draws.scripted = Array(pictures.length).fill(0)
+    const answers = await Promise.all(pictures.map((picture) => publish(app, authorization, form([picture]))))
+    expect(answers.map((answer) => answer.json().code)).toEqual(pictures.map(() => 200))
+    const ids = answers.map((answer) => answer.json().data.id as number)
+    const numbers = await app.db.kysely.selectFrom('orders').select('order_no').where('id', 'in', ids).execute()
+    expect(new Set(numbers.map((row) => row.order_no)).size).toBe(pictures.length)
+  })
+
+  it('creates one project for a key, sent twice at once or again later, and a new one for a new key', async () => {
+    const app = await freshApp()
+    const authorization = await login(app, 'demo-merchant', 'merchant')
+    const send = (key: string, imageList: string[]) =>
+      app.inject({ method: 'POST', url: '/app/order/merchantOrder', payload: form(imageList), headers: { authorization, 'idempotency-key': key } })
+    const before = await countRows(app, 'orders')
+    const pictures = [await upload(app, authorization)]
+    const [first, second] = await Promise.all([send('form-1', pictures), send('form-1', pictures)])
+    expect(first.json()).toEqual({ code: 200, msg: '订单提交成功', data: { id: expect.any(Number) } })
+    expect(second.json()).toEqual(first.json())
+    expect((await send('form-1', pictures)).json()).toEqual(first.json())
+    expect(await countRows(app, 'orders')).toBe(before + 1)
+
+    const other = await send('form-2', [await upload(app, authorization)])
+    expect(other.json().code).toBe(200)
+    expect(other.json().data.id).not.toBe(first.json().data.id)
+    expect(await countRows(app, 'orders')).toBe(before + 2)
   })
 })

@@ -150,16 +150,41 @@ describe('commission and payment records', () => {
 
     const rows = await page(`/app/brokerage/getTesterBrokerageList?pageNum=1&pageSize=5&username=demo-tester&uid=${tester}`, users.tester)
     expect(rows.map((row: { id: number; status: number }) => [row.id, row.status])).toEqual([
-      [finished, 1],
       [held, 0],
+      [finished, 1],
     ])
-    expect(rows[0]).toMatchObject({ testerBrokerage: '3.00', stationBrokerage: '1.00', payTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
-    expect(rows[1].payTime).toBeUndefined()
+    expect(rows[1]).toMatchObject({ testerBrokerage: '3.00', stationBrokerage: '1.00', payTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    expect(rows[0].payTime).toBeUndefined()
     expect(await page('/app/brokerage/getTesterBrokerageList?pageNum=2&pageSize=5', users.tester)).toEqual([])
     const station = await page('/app/brokerage/getStationBrokerageList?pageNum=1&pageSize=5', users.station)
     expect(station.map((row: { id: number }) => row.id)).toHaveLength(3)
     expect((await call(app, 'GET', '/app/brokerage/getStationBrokerageList', users.tester)).status).toBe(403)
 
+  })
+
+  it.each([
+    ['tester', '/app/brokerage/getTesterBrokerageList'],
+    ['station', '/app/brokerage/getStationBrokerageList'],
+  ] as const)('lists the %s’s commissions unsettled first, then latest settled first, page after page', async (role, url) => {
+    const clock = fakeClock()
+    const app = await freshApp({ clock })
+    await removeAllOrders(app)
+    const users = await demoUsers(app)
+    // Published in one order, settled in another.
+    const published: number[] = []
+    for (let n = 0; n < 4; n++) published.push(await insertOrder(app, { status: 7, audit: 2 }))
+    const settledOrder = [published[2], published[0], published[3], published[1]]
+    for (const id of settledOrder) {
+      clock.advance(24 * 3600 * 1000)
+      expect((await call(app, 'PUT', '/app/order/merchantOrder/evaluate', users.merchant, { id, score: 5 })).body.code).toBe(200)
+    }
+    const unsettled = await insertOrder(app, { status: 3 })
+    const ids: number[] = []
+    for (let pageNum = 1; pageNum <= 3; pageNum++) {
+      const rows = (await call(app, 'GET', `${url}?pageNum=${pageNum}&pageSize=2`, users[role])).body.rows as { id: number }[]
+      ids.push(...rows.map((row) => row.id))
+    }
+    expect(ids).toEqual([unsettled, ...settledOrder.reverse()])
   })
 
   it('lists the merchant’s settled payments newest first', async () => {

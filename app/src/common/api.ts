@@ -20,7 +20,7 @@ function fill(path: string, value: unknown): string {
 const query = (path: string, prefixed = true) => <T = unknown>(params?: Fields) => http.get<T>(at(path, prefixed), params)
 const none = (path: string) => <T = unknown>() => http.get<T>(at(path))
 const bare = (path: string) => <T = unknown>(value: Value) => http.get<T>(at(fill(path, value)))
-const post = (path: string, prefixed = true) => <T = unknown>(body?: Fields) => http.post<T>(at(path, prefixed), body)
+const post = (path: string, prefixed = true) => <T = unknown>(body?: Fields, headers?: Headers) => http.post<T>(at(path, prefixed), body, headers)
 const put = (path: string) => <T = unknown>(body?: Fields) => http.put<T>(at(path), body)
 const getById = (path: string) => <T = unknown>(argument?: Fields, headers?: Headers) => http.get_restful<T>(at(path), argument, headers)
 const postById = (path: string) => <T = unknown>(argument?: Fields, headers?: Headers) => http.post_restful<T>(at(path), argument, headers)

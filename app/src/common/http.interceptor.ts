@@ -109,7 +109,7 @@ export function createServiceClient(baseUrl: string) {
 
   return {
     get: <T = unknown>(path: string, query?: Fields) => send<T>({ method: 'GET', path, query }),
-    post: <T = unknown>(path: string, body?: Fields) => send<T>({ method: 'POST', path, body }),
+    post: <T = unknown>(path: string, body?: Fields, headers?: Headers) => send<T>({ method: 'POST', path, body, headers }),
     put: <T = unknown>(path: string, body?: Fields) => send<T>({ method: 'PUT', path, body }),
     get_restful: restful('GET'),
     post_restful: restful('POST'),

@@ -422,6 +422,13 @@ export interface IdempotencyKeysTable {
   created_at: number
 }
 
+/** A key the service made for itself, such as the one signing the sandbox cashier's order strings. */
+export interface ServiceKeysTable {
+  name: string
+  value: string
+  created_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -465,6 +472,7 @@ export interface Schema {
   dev_sms: DevSmsTable
   resumable_uploads: ResumableUploadsTable
   idempotency_keys: IdempotencyKeysTable
+  service_keys: ServiceKeysTable
   schema_migrations: SchemaMigrationsTable
 }
 

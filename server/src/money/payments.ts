@@ -1,4 +1,4 @@
-// Paying an order through Alipay: one pending payment per order string, settled once.
+// Paying an order through Alipay: at most one pending payment per order, settled once.
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
 import type { OrderRow, PaymentRow } from '../db/schema'
@@ -22,7 +22,26 @@ export interface PaymentContext extends ServiceContext {
   alipay: AlipayGateway | null
 }
 
-/** An Alipay order string for the merchant's unpaid order, recorded as one pending payment. */
+/**
+ * The order's pending payment for what it costs now: the one started before, so that paying again
+ * (a repeat after a lost answer, a second tap) never makes a second payment, else a new one.
+ */
+async function pendingPayment(context: PaymentContext, order: OrderRow): Promise<PaymentRow> {
+  const payments = context.db.repos.payments
+  // A lost race against another start reads the winner's payment on the next round.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const pending = await payments.pendingOf(order.id)
+    if (pending?.amount_fen === order.total_price_fen) return pending
+    const now = context.clock()
+    // Its order string carries an amount the order no longer costs; settling it would be refused.
+    if (pending) await payments.settle(pending.trade_no, 'cancelled', now)
+    const payment = { trade_no: randomBytes(16).toString('hex'), order_id: order.id, merchant_id: order.merchant_id, channel: ALIPAY, amount_fen: order.total_price_fen, created_at: now }
+    if (await payments.insertPending(payment)) return { ...payment, status: 'pending', settled_at: null }
+  }
+  throw new ApiError(409, '订单状态已变更，请刷新后重试')
+}
+
+/** An Alipay order string for the merchant's unpaid order, the same one for as long as it is pending. */
 export async function startPayment(context: PaymentContext, merchantId: number, orderId: number, payType: string): Promise<string> {
   if (payType !== ALIPAY && payType !== WECHAT) throw new ApiError(400, '请选择支付方式')
   const order = await context.db.repos.orders.find(orderId)
@@ -31,10 +50,8 @@ export async function startPayment(context: PaymentContext, merchantId: number, 
   if (payType === WECHAT) throw new ApiError(400, '微信支付暂未开通，请选择支付宝支付')
   // Without a gateway an order string could never be settled.
   if (!context.alipay) throw new ApiError(503, '支付宝支付暂未开通，请稍后再试')
-  const now = context.clock()
-  const tradeNo = randomBytes(16).toString('hex')
-  await context.db.repos.payments.insert({ trade_no: tradeNo, order_id: order.id, merchant_id: merchantId, channel: ALIPAY, amount_fen: order.total_price_fen, created_at: now })
-  return context.alipay.orderString({ outTradeNo: tradeNo, totalAmount: yuan(order.total_price_fen), subject: order.project_name }, now)
+  const payment = await pendingPayment(context, order)
+  return context.alipay.orderString({ outTradeNo: payment.trade_no, totalAmount: yuan(payment.amount_fen), subject: order.project_name }, payment.created_at)
 }
 
 const INVALID = '支付信息无效，请重新发起支付'
@@ -79,7 +96,6 @@ export async function settleAlipay(context: PaymentContext, orderString: string,
     })
     // Cancelled or paid by a competing request since the read above.
     if (!paid) throw new ApiError(409, '订单状态已变更，请刷新后重试')
-    await repos.payments.cancelOthers(order.id, payment.trade_no, now)
     await post(repos, { accountId: payment.merchant_id, kind: 'payment', amountFen: payment.amount_fen, orderId: order.id, now })
     return { msg: '支付成功', paid: order }
   })

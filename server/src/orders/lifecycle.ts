@@ -5,7 +5,6 @@ import type { Repositories } from '../db/repositories'
 import type { OrderState } from '../db/repositories/orders'
 import type { OrderRow, OrdersTable } from '../db/schema'
 import type { Notice } from '../gateways/push'
-import type { Keep } from '../idempotency'
 import { post } from '../money/ledger'
 import { yuan } from '../money/yuan'
 import { ApiError } from '../plugins/envelope'
@@ -180,7 +179,7 @@ export interface ResultSubmission {
  * The tester's result: a new submission replaces the previous one and goes to the station's audit.
  * `keep` records the request's idempotency key in the same transaction.
  */
-export const submitResult = (context: ServiceContext, caller: Caller, id: number, result: ResultSubmission, keep?: Keep) =>
+export const submitResult = (context: ServiceContext, caller: Caller, id: number, result: ResultSubmission, keep?: (repos: Repositories) => Promise<void>) =>
   moveOrder(context, caller, id, STEPS.submitResult, async (order, repos) => {
     if (order.order_no !== result.orderNo) throw new ApiError(400, '订单编号与订单不符，请返回订单详情重新进入')
     const files = await claimUploads(repos, caller.id, result.fileIds)

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { ServiceContext } from '../context'
 import type { Repositories } from '../db/repositories'
+import type { NewOrderRow } from '../db/schema'
 import { blank, dateTime, optionalFen, storageIds, text, wholeNumber, type Form } from '../forms'
 import { commissionOf, orderTotalFen, type CommissionShares } from '../money/commission'
 import { fenOfYuan } from '../money/yuan'
@@ -56,17 +57,20 @@ async function readForm(repos: Repositories, form: Form) {
   return { type, projectName, productName, registrationCertificates, pictureIds, startTestTime, endTestTime, province, number, remark, rewardFen }
 }
 
-/** Order numbers as people read them: a time stamp and four random digits, unique among all orders. */
-async function newOrderNumber(repos: Repositories, now: number): Promise<string> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const candidate = `VD${String(now).slice(-8)}${String(randomInt(10000)).padStart(4, '0')}`
-    if (!(await repos.publishing.orderNoTaken(candidate))) return candidate
-  }
-  throw new Error('no free order number')
-}
+/** Order numbers as people read them: a time stamp and four random digits. */
+const orderNumber = (now: number) => `VD${String(now).slice(-8)}${String(randomInt(10000)).padStart(4, '0')}`
+const NUMBER_ATTEMPTS = 20
 
-/** Creates the order from the form; the total the client shows must be the one recomputed here. */
-export async function publishProject(context: ServiceContext & { commission: CommissionShares }, merchantId: number, form: Form): Promise<number> {
+/**
+ * Creates the order from the form; the total the client shows must be the one recomputed here.
+ * `keep` records the request's idempotency key with the new order's id in the same transaction.
+ */
+export async function publishProject(
+  context: ServiceContext & { commission: CommissionShares },
+  merchantId: number,
+  form: Form,
+  keep?: (repos: Repositories, id: number) => Promise<void>,
+): Promise<number> {
   return context.db.tx(async (repos) => {
     await assertCertifiedMerchant(repos, merchantId)
     const fields = await readForm(repos, form)
@@ -76,44 +80,50 @@ export async function publishProject(context: ServiceContext & { commission: Com
     const merchant = await repos.accounts.find(merchantId)
     const pictures = await claimUploads(repos, merchantId, fields.pictureIds, { picturesOnly: true })
     const now = context.clock()
-    return repos.publishing.createOrder(
-      {
-        order_no: await newOrderNumber(repos, now),
-        merchant_id: merchantId,
-        service_type_id: fields.type.id,
-        service_type_name: fields.type.name,
-        project_name: fields.projectName,
-        product_name: fields.productName,
-        registration_certificates: fields.registrationCertificates,
-        province: fields.province,
-        start_test_time: fields.startTestTime,
-        end_test_time: fields.endTestTime,
-        remark: fields.remark,
-        number: fields.number,
-        price_fen: fields.type.price_fen,
-        money_reward_fen: fields.rewardFen,
-        total_price_fen: totalFen,
-        station_brokerage_fen: commission.stationFen,
-        tester_brokerage_fen: commission.testerFen,
-        status: 0,
-        is_case: 0,
-        search_text: `${fields.projectName} ${merchant?.name ?? ''}`,
-        audit_status: null,
-        audit_refuse_reason: null,
-        refund_reason: null,
-        tester_id: null,
-        station_id: null,
-        pay_type: null,
-        express_number: null,
-        test_description: null,
-        score: null,
-        evaluation_description: null,
-        created_at: now,
-        paid_at: null,
-        taken_at: null,
-        updated_at: now,
-      },
-      pictures.map((file) => ({ url: uploadUrl(file), oss_id: file.oss_id })),
-    )
+    const order = (orderNo: string): NewOrderRow => ({
+      order_no: orderNo,
+      merchant_id: merchantId,
+      service_type_id: fields.type.id,
+      service_type_name: fields.type.name,
+      project_name: fields.projectName,
+      product_name: fields.productName,
+      registration_certificates: fields.registrationCertificates,
+      province: fields.province,
+      start_test_time: fields.startTestTime,
+      end_test_time: fields.endTestTime,
+      remark: fields.remark,
+      number: fields.number,
+      price_fen: fields.type.price_fen,
+      money_reward_fen: fields.rewardFen,
+      total_price_fen: totalFen,
+      station_brokerage_fen: commission.stationFen,
+      tester_brokerage_fen: commission.testerFen,
+      status: 0,
+      is_case: 0,
+      search_text: `${fields.projectName} ${merchant?.name ?? ''}`,
+      audit_status: null,
+      audit_refuse_reason: null,
+      refund_reason: null,
+      tester_id: null,
+      station_id: null,
+      pay_type: null,
+      express_number: null,
+      test_description: null,
+      score: null,
+      evaluation_description: null,
+      created_at: now,
+      paid_at: null,
+      taken_at: null,
+      updated_at: now,
+    })
+    const media = pictures.map((file) => ({ url: uploadUrl(file), oss_id: file.oss_id }))
+    // Unique by the database's own key: a number taken meanwhile, by any instance, just means another draw.
+    for (let attempt = 0; attempt < NUMBER_ATTEMPTS; attempt++) {
+      const id = await repos.publishing.createOrder(order(orderNumber(now)), media)
+      if (id === undefined) continue
+      await keep?.(repos, id)
+      return id
+    }
+    throw new Error('no free order number')
   })
 }

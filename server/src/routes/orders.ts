@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ID_MEMBER, assertOwnId } from '../accounts/own-account'
-import { answerOnce, IDEMPOTENCY_KEY_PATTERN } from '../idempotency'
+import { answerOnce } from '../idempotency'
 import { countersOf, NO_ORDER, ownsOrder, pathId, TABS, type Caller } from '../orders/access'
 import {
   addExample,
@@ -22,7 +22,7 @@ import {
 import { oneDecimal, orderRecords } from '../orders/records'
 import { requireRole, requireRoleSegment, signedIn } from '../plugins/auth'
 import { ApiError, labelFields, ok } from '../plugins/envelope'
-import { PageQuery, pageOf, RecordId } from './schemas'
+import { IDEMPOTENCY_LABELS, IdempotencyHeaders, PageQuery, pageOf, RecordId } from './schemas'
 
 const Reason = Type.String({ maxLength: 500 })
 
@@ -180,17 +180,19 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           testDescription: Type.String({ minLength: 1, maxLength: 2000, pattern: '\\S' }),
           fileList: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: 200, uniqueItems: true }),
         }),
-        headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN })) }),
+        headers: IdempotencyHeaders,
       },
-      config: { labels: { 'idempotency-key': 'Idempotency-Key' } },
+      config: IDEMPOTENCY_LABELS,
       onRequest: testerOnly,
     },
     async (request) => {
       const { id, orderId, testDescription, fileList } = request.body
       const caller = signedIn(request)
-      return answerOnce(context, caller.id, request.headers['idempotency-key'], ok('实验结果提交成功'), (keep) =>
-        submitResult(context, caller, Number(id), { orderNo: orderId, description: testDescription, fileIds: fileList }, keep),
-      )
+      const answer = ok('实验结果提交成功')
+      return answerOnce(context, caller.id, request.headers['idempotency-key'], async (keep) => {
+        await submitResult(context, caller, Number(id), { orderNo: orderId, description: testDescription, fileIds: fileList }, keep && ((repos) => keep(repos, answer)))
+        return answer
+      })
     },
   )
 

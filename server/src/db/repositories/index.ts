@@ -22,6 +22,7 @@ import { pushOutboxRepository } from './push-outbox'
 import { qualificationsRepository } from './qualifications'
 import { rateCountersRepository } from './rate-counters'
 import { resumableUploadsRepository } from './resumable-uploads'
+import { serviceKeysRepository } from './service-keys'
 import { sessionsRepository } from './sessions'
 import { smsCodesRepository } from './sms-codes'
 import { trainingRepository } from './training'
@@ -51,6 +52,7 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     qualifications: qualificationsRepository(db),
     rateCounters: rateCountersRepository(db),
     resumableUploads: resumableUploadsRepository(db),
+    serviceKeys: serviceKeysRepository(db),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
     training: trainingRepository(db),

@@ -278,7 +278,10 @@ export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
         .execute()
       return new Map(rows.map((row) => [row.status, Number(row.n)]))
     },
-    /** One page of the tester's or station's taken orders, newest first, with the time each one's commission was credited. */
+    /**
+     * One page of the tester's or station's taken orders with the time each one's commission was
+     * credited: the unsettled ones first, latest taken first, then the settled ones, latest settled first.
+     */
     commissionsOf: (role: 'station' | 'tester', accountId: number, page: PageWindow): Promise<CommissionRow[]> =>
       db
         .selectFrom('orders as o')
@@ -289,7 +292,9 @@ export function ordersRepository(db: Kysely<Schema>, dialect: Dialect) {
         .select('e.created_at as credited_at')
         .where(`o.${OWNER_COLUMN[role]}`, '=', accountId)
         .where('o.status', 'in', TAKEN_STATUSES)
-        .orderBy('o.created_at', 'desc')
+        // Spelled out rather than left to NULL ordering, which SQLite and PostgreSQL do the other way round.
+        .orderBy(sql`case when o.status = 8 then 1 else 0 end`)
+        .orderBy(sql`case when o.status = 8 then coalesce(e.created_at, o.updated_at) else o.taken_at end`, 'desc')
         .orderBy('o.id', 'desc')
         .limit(page.limit)
         .offset(page.offset)

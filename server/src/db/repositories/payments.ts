@@ -1,10 +1,20 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { PaymentRow, Schema } from '../schema'
 import type { PageWindow } from './orders'
 
 export function paymentsRepository(db: Kysely<Schema>) {
   return {
-    insert: async (payment: Omit<PaymentRow, 'status' | 'settled_at'>) => void (await db.insertInto('payments').values(payment).execute()),
+    /** A new pending payment; false when the order has one already (one started at the same moment). */
+    insertPending: async (payment: Omit<PaymentRow, 'status' | 'settled_at'>) =>
+      (
+        await db
+          .insertInto('payments')
+          .values(payment)
+          .onConflict((conflict) => conflict.column('order_id').where('status', '=', sql.lit('pending')).doNothing())
+          .executeTakeFirst()
+      ).numInsertedOrUpdatedRows === 1n,
+    /** The order's payment still waiting for the cashier, if any: an order has one at most. */
+    pendingOf: (orderId: number) => db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('status', '=', 'pending').executeTakeFirst(),
     find: (tradeNo: string) => db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst(),
     /** Settles a pending payment as paid or cancelled; false when it was no longer pending. */
     settle: async (tradeNo: string, status: 'paid' | 'cancelled', now: number) =>
@@ -29,14 +39,5 @@ export function paymentsRepository(db: Kysely<Schema>) {
         .limit(page.limit)
         .offset(page.offset)
         .execute(),
-    /** Voids the order's other pending payments once one of them has paid it. */
-    cancelOthers: async (orderId: number, tradeNo: string, now: number) =>
-      void (await db
-        .updateTable('payments')
-        .set({ status: 'cancelled', settled_at: now })
-        .where('order_id', '=', orderId)
-        .where('status', '=', 'pending')
-        .where('trade_no', '<>', tradeNo)
-        .execute()),
   }
 }

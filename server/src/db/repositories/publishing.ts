@@ -17,10 +17,20 @@ export function publishingRepository(db: Kysely<Schema>) {
   return {
     serviceTypes: () => types().orderBy('sort').orderBy('id').execute(),
     serviceType: (id: number) => types().where('id', '=', id).executeTakeFirst(),
-    orderNoTaken: async (orderNo: string) => (await db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()) !== undefined,
-    /** A new order with its project pictures, in the order given; answers its id. */
-    async createOrder(order: NewOrderRow, pictures: NewMedia[]): Promise<number> {
-      const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+    /**
+     * A new order with its project pictures, in the order given; answers its id, or undefined when
+     * its order number is taken. The insert itself is the check: a look first would race a
+     * concurrent publish, and a failed insert would abort a PostgreSQL transaction.
+     */
+    async createOrder(order: NewOrderRow, pictures: NewMedia[]): Promise<number | undefined> {
+      const created = await db
+        .insertInto('orders')
+        .values(order)
+        .onConflict((conflict) => conflict.column('order_no').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!created) return undefined
+      const { id } = created
       if (pictures.length > 0) {
         await db
           .insertInto('order_media')
