@@ -14,6 +14,7 @@ import { api, SUBMIT_RESULT_PATH } from './api'
 import { clientHeaders, joinUrl } from './client-headers'
 import { config } from './config'
 import { unwrapEnvelope } from './http.interceptor'
+import { newIdempotencyKey } from './idempotency-key'
 import { createTimers } from './timers'
 import { TRANSFER_FAILED, type StoredFile, type UploadOutcome } from './upload'
 import { UploadList, type UploadItem } from './upload-list'
@@ -21,10 +22,6 @@ import { UploadList, type UploadItem } from './upload-list'
 export const QUOTA_REFUSED = '设备存储空间不足，请先提交或删除已保存的文件'
 
 const QUOTA_BYTES = mebibytes(__EVIDENCE_QUOTA_MB__)
-
-function randomKey(): string {
-  return crypto.randomUUID()
-}
 
 function tokenHeaders(extra?: Record<string, string>): Record<string, string> {
   return clientHeaders(extra, platform.storage.get('token'))
@@ -113,7 +110,7 @@ export class EvidenceList extends UploadList {
     released.forEach((key) => this.release(key))
     const item = this.add(list, src)
     const record: EvidenceRecord = {
-      key: randomKey(), order: this.order, list, seq: this.nextSeq++, size, state: 'waiting', ossId: '', url: '', uploadUrl: '', sentAt: 0,
+      key: newIdempotencyKey(), order: this.order, list, seq: this.nextSeq++, size, state: 'waiting', ossId: '', url: '', uploadUrl: '', sentAt: 0,
     }
     this.records.set(item.key, record)
     this.write(() => platform.evidence.add({ ...record }, src))
@@ -247,8 +244,6 @@ export async function sendSubmission(body: SubmissionBody, idempotencyKey: strin
   if (outcome.ok) return { kind: 'accepted', result: outcome.result }
   return outcome.login ? { kind: 'login' } : { kind: 'refused', message: outcome.toast }
 }
-
-export const newIdempotencyKey = randomKey
 
 /** Today's submission, through the service client: used when nothing is left to wait for. */
 export const submitNow = (body: SubmissionBody): Promise<unknown> => api.submitOrderImage({ ...body, fileList: [...body.fileList] })
