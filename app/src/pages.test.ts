@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { resolveAddress } from '@/platform/pages/address'
 import { mountPage } from '@/platform/testing/mount'
+import { myPageLinks } from '@/domain/accounts/my-page-rules'
+import type { Role } from '@/domain/orders/roles'
 import { entryPage, routes, tabBar } from './pages'
+
+const ROLES: Role[] = ['merchant', 'station', 'tester']
 
 describe('the route table', () => {
   const byPath = new Map(routes.map((route) => [route.path, route]))
@@ -21,10 +26,11 @@ describe('the route table', () => {
     expect(routes.filter((route) => route.tab).map((route) => route.path).sort()).toEqual(tabBar.list.map((tab) => tab.path).sort())
   })
 
-  it('fetches ahead only screens of its own table', () => {
-    const named = routes.flatMap((route) => route.opens ?? [])
+  it('fetches ahead only screens of its own table, the my page\'s links too for every role', () => {
+    const named = routes.flatMap((route) => (Array.isArray(route.opens) ? route.opens : []))
     expect(named.length).toBeGreaterThan(0)
-    expect(named.filter((path) => !byPath.has(path))).toEqual([])
+    const myPage = ROLES.flatMap((role) => myPageLinks(role).map((address) => resolveAddress(address, 'pages/nf/user/index').path))
+    expect([...named, ...myPage].filter((path) => !byPath.has(path))).toEqual([])
   })
 
   it('colours every pull-down with the theme\'s accent', () => {
