@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { installPlatform, type PagesService } from '@/platform'
 import { resolveAddress } from '@/platform/pages/address'
+import { createTestServices } from '@/platform/testing/services'
 import { mountPage } from '@/platform/testing/mount'
 import { myPageLinks } from '@/domain/accounts/my-page-rules'
 import type { Role } from '@/domain/orders/roles'
@@ -31,6 +33,18 @@ describe('the route table', () => {
     expect(named.length).toBeGreaterThan(0)
     const myPage = ROLES.flatMap((role) => myPageLinks(role).map((address) => resolveAddress(address, 'pages/nf/user/index').path))
     expect([...named, ...myPage].filter((path) => !byPath.has(path))).toEqual([])
+  })
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['a tourist', {}, []],
+    ['a station', { username: 'demo-station', userType: 'station' }, myPageLinks('station')],
+    ['a merchant', { username: 'demo-merchant', userType: 'merchant' }, myPageLinks('merchant')],
+  ])('has the my page fetch ahead the screens its links open for %s', async (_case, stored, links) => {
+    const services = createTestServices()
+    for (const [key, value] of Object.entries(stored)) services.storage.set(key, value)
+    installPlatform({ ...services, pages: {} as PagesService })
+    const opens = byPath.get('pages/nf/user/index')?.opens
+    expect(typeof opens === 'function' ? await opens() : opens).toEqual(links)
   })
 
   it('colours every pull-down with the theme\'s accent', () => {

@@ -18,10 +18,6 @@ function loading(title: string, mask: boolean): void {
   showLoadingToast({ ...STATUS, message: title, forbidClick: mask, duration: 0 })
 }
 
-// The kit names its dialog by the title's text where an element id belongs, leaving it nameless:
-// the title and the message get ids of our own, which name and describe the dialog.
-let drawn = 0
-
 /** Shows a kit overlay in a host of its own until it has closed; `render` draws it while `shown` is on. */
 function showOnce(render: (shown: Ref<boolean>, closed: () => void) => VNode): void {
   const host = document.createElement('div')
@@ -30,6 +26,10 @@ function showOnce(render: (shown: Ref<boolean>, closed: () => void) => VNode): v
   const app = createApp({ render: () => render(shown, () => { app.unmount(); host.remove() }) })
   app.mount(host)
 }
+
+// The kit names its dialog by the title's text where an element id belongs, leaving it nameless:
+// the title and the message get ids of our own, which name and describe the dialog.
+let drawn = 0
 
 function modal(options: ModalOptions): Promise<ModalResult> {
   drawn += 1
