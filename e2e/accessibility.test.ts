@@ -10,6 +10,8 @@ const PROJECT_ROUTE = 'pages/nf/home/project'
 const CASES_ROUTE = 'pages/nf/caseshows/index'
 const CASE_ROUTE = 'pages/nf/caseshows/case-info'
 const INFO_ROUTE = 'pages/nf/user/info'
+// The demo case on show with a short clip.
+const WITH_CLIP = '小麦一喷三防无人机飞防示范'
 
 // Colours the screens are given by name, kept as named though below 4.5:1.
 const NAMED_COLOURS = [
@@ -88,7 +90,8 @@ const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Pr
   }],
   ['the case detail', 'tester', async (page) => {
     await openCasesTab(page)
-    await shownPage(page, CASES_ROUTE).locator('[data-case-card]').first().click()
+    // A case without a clip: nothing on it takes focus, so only the page's own scroll region lets the keyboard scroll.
+    await shownPage(page, CASES_ROUTE).locator('[data-case-card]').filter({ hasNotText: WITH_CLIP }).first().click()
     await shownPage(page, CASE_ROUTE).locator('.case-result').first().waitFor()
   }],
   ['the login question (the kit\'s dialog)', 'tourist', async (page) => {
