@@ -8,6 +8,11 @@ import { DETAIL_ROUTE, shownPage, switchTab } from './support/orders'
 const harness = useAppHarness()
 const PROJECT_ROUTE = 'pages/nf/home/project'
 const CASH_ROUTE = 'pages/nf/user/cash'
+const CASES_ROUTE = 'pages/nf/caseshows/index'
+const CASE_ROUTE = 'pages/nf/caseshows/case-info'
+const INFO_ROUTE = 'pages/nf/user/info'
+// The demo case on show with a short clip.
+const WITH_CLIP = '小麦一喷三防无人机飞防示范'
 
 // Colours the screens are given by name, kept as named though below 4.5:1.
 const NAMED_COLOURS = [
@@ -49,6 +54,18 @@ async function openEmptyOrderList(page: Page): Promise<void> {
   await toast.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)))
 }
 
+async function openCasesTab(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: '案例', exact: true }).click()
+  await shownPage(page, CASES_ROUTE).locator('[data-case-card]').first().waitFor()
+}
+
+/** Waits until the open dialog named `name` has come in whole, so its colours are the ones it settles on. */
+async function dialogShown(page: Page, name: string): Promise<void> {
+  const shown = page.getByRole('dialog', { name, exact: true })
+  await shown.waitFor()
+  await shown.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)))
+}
+
 const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Promise<void>][] = [
   ['the home tab', 'tourist', async () => undefined],
   ['the home tab', 'merchant', async () => undefined],
@@ -70,6 +87,32 @@ const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Pr
   ['the withdrawal screen', 'tester', async (page) => {
     await openApp(page, CASH_ROUTE)
     await shownPage(page, CASH_ROUTE).getByRole('radio', { name: '支付宝提现' }).waitFor()
+  }],
+  ['the take-order question (the popup frame)', 'tester', async (page) => {
+    await shownPage(page, HOME_ROUTE).locator('[data-feed-card]').first().click()
+    await shownPage(page, PROJECT_ROUTE).getByRole('button', { name: '接单' }).click()
+    await dialogShown(page, '提示')
+  }],
+  ['the case detail', 'tester', async (page) => {
+    await openCasesTab(page)
+    // A case without a clip: nothing on it takes focus, so only the page's own scroll region lets the keyboard scroll.
+    await shownPage(page, CASES_ROUTE).locator('[data-case-card]').filter({ hasNotText: WITH_CLIP }).first().click()
+    await shownPage(page, CASE_ROUTE).locator('.case-result').first().waitFor()
+  }],
+  ['the login question (the kit\'s dialog)', 'tourist', async (page) => {
+    await openCasesTab(page)
+    await shownPage(page, CASES_ROUTE).locator('[data-case-card]').first().click()
+    await dialogShown(page, '提示')
+  }],
+  ['the province picker', 'tourist', async (page) => {
+    await openCasesTab(page)
+    await shownPage(page, CASES_ROUTE).getByRole('button', { name: '全国' }).click()
+    await dialogShown(page, '选择省份')
+  }],
+  ['the avatar\'s action sheet', 'merchant', async (page) => {
+    await openApp(page, INFO_ROUTE)
+    await shownPage(page, INFO_ROUTE).getByText('头像', { exact: true }).click()
+    await dialogShown(page, '请选择')
   }],
 ]
 

@@ -1,4 +1,6 @@
 import type { RouteDef, RouteWindow, TabBarDef } from '@/platform'
+import { user } from '@/common/common'
+import { viewerRole } from '@/domain/orders/roles'
 // The home tab is the first screen: bundled with the app, never fetched on demand.
 import Home from './pages/nf/home/index.vue'
 
@@ -26,6 +28,14 @@ const ORDER_DETAIL = 'pages/nf/order/orderInfo'
 const PAY = 'pages/nf/pay/index'
 const CASE_SHOW = 'pages/nf/caseshows/case-info'
 
+// The my page's links depend on who is logged in (a tourist's lead to the login screen); its rules
+// come with the page, which is drawn by the time they are asked for.
+const MY_PAGE_LINKS = async (): Promise<string[]> => {
+  if (user.isTourist()) return []
+  const { myPageLinks } = await import('./domain/accounts/my-page-rules')
+  return myPageLinks(viewerRole())
+}
+
 const AVATAR_PAGE: Load = () => import('./pages/nf/user/uploadImgMode.vue')
 // Two routes show the station's licence form.
 const STATION_LICENCE: Load = () => import('./pages/nf/user/station-certification.vue')
@@ -52,7 +62,7 @@ export const routes: RouteDef[] = [
   page('pages/nf/case/index', '案例管理', { ...pullDown, opens: [ORDER_DETAIL, CASE_SHOW] }, () => import('./pages/nf/case/index.vue')),
   page('pages/nf/caseshows/index', '案例展示', { tab: true, ...pullDown, opens: [CASE_SHOW] }, () => import('./pages/nf/caseshows/index.vue')),
   page('pages/nf/setpage/projectorder', '项目订单', { customTitleBar: true, opens: [ORDER_DETAIL] }, () => import('./pages/nf/setpage/projectorder.vue')),
-  page('pages/nf/setpage/my', '我的', {}, () => import('./pages/nf/setpage/my.vue')),
+  page('pages/nf/setpage/my', '我的', { opens: MY_PAGE_LINKS }, () => import('./pages/nf/setpage/my.vue')),
   page('pages/nf/user/binding', '账户绑定', {}, () => import('./pages/nf/user/binding.vue')),
   page(PROJECT, '项目详情', {}, () => import('./pages/nf/home/project.vue')),
   page('pages/sys/login/forget', '忘记密码', {}, () => import('./pages/sys/login/forget.vue')),
@@ -60,7 +70,7 @@ export const routes: RouteDef[] = [
   page('pages/sys/msg/index', '消息'),
   page('pages/sys/msg/form', '查看详情', {}, () => import('./pages/sys/msg/form.vue')),
   page('pages/sys/home/index', '工作台', { customTitleBar: true }),
-  page('pages/nf/user/index', '我的', { tab: true, customTitleBar: true }, () => import('./pages/nf/user/index.vue')),
+  page('pages/nf/user/index', '我的', { tab: true, customTitleBar: true, opens: MY_PAGE_LINKS }, () => import('./pages/nf/user/index.vue')),
   page('pages/nf/user/certification', '认证'),
   page('pages/nf/user/serviceStationCertification', '认证', {}, STATION_LICENCE),
   page('pages/nf/user/certification-list', '资格认证列表', { opens: ['pages/nf/user/user-certification'] }, () => import('./pages/nf/user/certification-list.vue')),

@@ -13,8 +13,8 @@ export function shownPage(page: Page, route?: string): Locator {
 }
 
 /**
- * The dialog on screen whose title or message is `text`. The kit reuses one dialog element,
- * so the next dialog may fill the same element with other texts.
+ * The dialog on screen whose title or message is `text`. Each dialog is drawn afresh, so one that
+ * is closing may still be fading out while the next one comes in.
  */
 export function dialog(page: Page, text: string): Locator {
   const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)

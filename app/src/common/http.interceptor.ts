@@ -57,6 +57,23 @@ function fail<T>(toast: string): Promise<T> {
   return never<T>()
 }
 
+// Who hears of the calls being made now that fail for want of a network (see `onNetworkFailure`).
+let networkListener: (() => void) | undefined
+
+/**
+ * Runs `work`, and calls `listener` when a service call that `work` starts at once fails for want of
+ * a network. A failed call never settles, so its caller cannot tell otherwise.
+ */
+export function onNetworkFailure<T>(work: () => T, listener: () => void): T {
+  const outer = networkListener
+  networkListener = listener
+  try {
+    return work()
+  } finally {
+    networkListener = outer
+  }
+}
+
 interface Call {
   method: HttpMethod
   path: string
@@ -72,6 +89,7 @@ interface Call {
  */
 export function createServiceClient(baseUrl: string) {
   async function send<T>(call: Call): Promise<T> {
+    const offline = networkListener
     // The request hook: client headers, and the token read afresh for this request.
     const token = platform.storage.get('token')
     const request: HttpRequest = {
@@ -87,6 +105,7 @@ export function createServiceClient(baseUrl: string) {
     try {
       response = await platform.http.request(request)
     } catch {
+      offline?.()
       return fail<T>(NETWORK_FAILURE)
     }
     if (call.text) {

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, type PagesService } from '@/platform'
 import { createTestServices, type TestServices } from '@/platform/testing/services'
+import { createServiceClient } from './http.interceptor'
 import { usePagedList, type PageRows } from './paging'
 
 /** A list whose every fetch waits until the test answers it; `asked` holds the page numbers asked for. */
@@ -73,5 +74,27 @@ describe('paged list', () => {
     await again
     expect(asked).toEqual([1, 1])
     expect(feed.list.value).toEqual(['a'])
+  })
+
+  const offline = () => { throw new Error('offline') }
+  it.each<[string, () => unknown, (feed: { reset(): void; load(): Promise<void> }, other: () => Promise<unknown>) => void, boolean]>([
+    ['tells that the list could not load when its own request finds no network', offline, (feed) => void feed.load(), true],
+    ['keeps quiet when the service refuses its request', () => ({ code: 500, msg: '系统繁忙' }), (feed) => void feed.load(), false],
+    ['keeps quiet when another call finds no network meanwhile', () => new Promise(() => undefined), (feed, other) => {
+      void feed.load()
+      void other()
+    }, false],
+    ['keeps quiet when a load before a reset found no network', offline, (feed) => {
+      void feed.load()
+      feed.reset()
+    }, false],
+  ])('%s', async (_case, answerRows, act, failed) => {
+    const client = createServiceClient('')
+    services.http.handle('GET', '/rows', answerRows)
+    services.http.handle('GET', '/other', offline)
+    const feed = usePagedList<string>((pageNum) => client.get<PageRows<string>>('/rows', { pageNum }))
+    act(feed, () => client.get('/other'))
+    await vi.waitFor(() => expect(services.feedback.toasts.length).toBeGreaterThan(0))
+    expect(feed.failed.value).toBe(failed)
   })
 })

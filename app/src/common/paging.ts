@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { platform, onPullDownRefresh, onReachBottom, usePullDownStop } from '@/platform'
+import { onNetworkFailure } from './http.interceptor'
 import { createTimers, usePageTimers } from './timers'
 
 /** One page of a paged list answer; an empty `rows` means there is nothing further. */
@@ -24,6 +25,8 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
   const pageSize = options.pageSize ?? 10
   const list = shallowRef<T[]>([])
   const pageNo = shallowRef(1)
+  /** The last load found no network: the list says so and offers to load again (`load`). */
+  const failed = shallowRef(false)
   // Bound to its page, the helper's timers end with the page.
   const timers = options.bindPage ? usePageTimers() : createTimers()
   // Bumped by every reset: an answer asked for before a reset belongs to a list that is gone
@@ -40,6 +43,7 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
   function reset(): void {
     generation += 1
     seeded = false
+    failed.value = false
     list.value = []
     pageNo.value = 1
   }
@@ -55,9 +59,16 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
     const asked = generation
     const takenBefore = taken
     const single = options.singlePage?.() ?? false
-    const answer = await fetch(pageNo.value, pageSize)
-    if (asked !== generation || taken !== takenBefore) return
+    const current = () => asked === generation && taken === takenBefore
+    const answer = await onNetworkFailure(
+      () => fetch(pageNo.value, pageSize),
+      () => {
+        if (current()) failed.value = true
+      },
+    )
+    if (!current()) return
     taken += 1
+    failed.value = false
     const rows = answer?.rows ?? []
     const replacing = single || seeded
     seeded = false
@@ -90,5 +101,5 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
     onReachBottom(onEnd)
   }
 
-  return { list, pageNo, reset, seed, load, onEnd, refresh }
+  return { list, pageNo, failed, reset, seed, load, onEnd, refresh }
 }

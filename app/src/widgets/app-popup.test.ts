@@ -45,6 +45,14 @@ describe('popup frame', () => {
     expect(mounted.find('.app-popup')).toBeNull()
   })
 
+  it('is a dialog named by its title, with a close button named as one', async () => {
+    const mounted = await open()
+    const dialog = mounted.find('.app-popup')!
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('退款理由')
+    expect(dialog.querySelector('button.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭')
+  })
+
   it('closes by its close icon only, never by a tap outside', async () => {
     const mounted = await open()
     await mounted.tap('.van-overlay')

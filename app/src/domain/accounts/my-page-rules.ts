@@ -185,3 +185,8 @@ export const SERVICES: Record<Role, ServiceEntry[]> = {
     ABOUT,
   ],
 }
+
+/** Every screen the my page links to for the role: the avatar's, the certification tag's, the wallet's, the order tab's and the services'. */
+export function myPageLinks(role: Role): string[] {
+  return ['/pages/nf/user/info', CERTIFICATION_PAGES[role], WALLET[role].target, ORDER_TAB, ...SERVICES[role].map(({ target }) => target)]
+}

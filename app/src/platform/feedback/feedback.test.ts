@@ -82,6 +82,33 @@ describe('feedback', () => {
     expect([await first, await second]).toEqual([{ confirm: false, cancel: true }, { confirm: true, cancel: false }])
   })
 
+  it.each([
+    ['by its title, described by its message', { title: '提示', content: '确定删除？' }, '提示', '确定删除？'],
+    ['by its message when it has no title', { content: '确定删除？' }, '确定删除？', null],
+  ])('names a dialog of the real UI kit %s, and answers with the button tapped', async (_case, options, name, description) => {
+    const answer = createFeedback().modal(options)
+    const dialog = await vi.waitFor(() => document.querySelector<HTMLElement>('.van-dialog[role="dialog"]') ?? Promise.reject(new Error('no dialog')), { timeout: 5000 })
+    const textOf = (attribute: string) => {
+      const id = dialog.getAttribute(attribute)
+      return id === null ? null : document.getElementById(id)?.textContent
+    }
+    expect([textOf('aria-labelledby'), textOf('aria-describedby')]).toEqual([name, description])
+    dialog.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).toBeNull(), { timeout: 5000 })
+  })
+
+  it('names the real UI kit\'s action sheet and the overlay that closes it', async () => {
+    const answer = createFeedback().actionSheet({ itemList: ['拍照', '相册'] })
+    const sheet = await vi.waitFor(() => document.querySelector<HTMLElement>('.van-action-sheet') ?? Promise.reject(new Error('no sheet')), { timeout: 5000 })
+    expect(sheet.getAttribute('aria-label')).toBe('请选择')
+    const overlay = document.querySelector<HTMLElement>('.van-overlay[role="button"]')!
+    expect(overlay.getAttribute('aria-label')).toBe('关闭')
+    sheet.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click()
+    expect(await answer).toBe(1)
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull(), { timeout: 5000 })
+  })
+
   it('draws a toast with the real UI kit', async () => {
     const feedback = createFeedback()
     feedback.toast({ title: '保存成功', icon: 'success' })

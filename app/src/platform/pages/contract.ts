@@ -21,8 +21,12 @@ export interface RouteWindow {
   reachBottomDistance?: number
   /** Text button at the right of the native title bar; the page handles its tap. */
   titleButton?: string
-  /** Routes this page can open: their code is fetched once the page is drawn and the link is idle. */
-  opens?: string[]
+  /**
+   * Routes this page can open: their code is fetched once the page is drawn and the link is idle.
+   * A page whose links change (with who is logged in) gives a function instead, asked each time
+   * the page is drawn, answering the links' addresses (absolute, or relative to the page).
+   */
+  opens?: string[] | (() => Promise<string[]>)
 }
 
 export interface RouteDef extends RouteWindow {

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../testing/mount'
-import type { Link } from './contract'
+import type { Link, RouteDef } from './contract'
 import { createPageStack } from './stack'
 import { log, slowLoads, table } from './test-fixture'
 
@@ -184,15 +184,20 @@ describe('addresses from outside the app', () => {
     expect(changes).toEqual(['3'])
   })
 
-  it("fetches the code of the screens a page can open once it is drawn and the link is idle, once", async () => {
+  it.each<[string, RouteDef['opens']]>([
+    ['routes', ['pages/user/cash', 'pages/user/cash-info']],
+    // Addresses as the page's links name them: absolute, relative, and one of no route.
+    ['links told when drawn', async () => ['/pages/user/cash', 'cash-info', 'nowhere']],
+  ])("fetches the code of the screens a page can open (%s) once it is drawn and the link is idle, once", async (_case, named) => {
     const idle: (() => void)[] = []
     const loads: string[] = []
     const counted = table.routes.map((route) => ({ ...route, load: () => (loads.push(route.path), route.load()) }))
-    const opens = counted.map((route) => (route.path === 'pages/user/info' ? { ...route, opens: ['pages/user/cash', 'pages/user/cash-info'] } : route))
+    const opens = counted.map((route) => (route.path === 'pages/user/info' ? { ...route, opens: named } : route))
     const stack = createPageStack({ routes: opens, tabBar: table.tabBar, entry: table.entryPage, whenIdle: (task) => idle.push(task) })
     await stack.service.reLaunch('/pages/user/info')
     await stack.service.navigateTo('cash')
     stack.firstRender(stack.stack[0])
+    await vi.waitFor(() => expect(idle).toHaveLength(1))
     expect(loads).toEqual(['pages/user/info', 'pages/user/cash'])
     idle.forEach((task) => task())
     expect(loads).toEqual(['pages/user/info', 'pages/user/cash', 'pages/user/cash-info'])

@@ -180,15 +180,22 @@ export function createPageStack(table: PageTable) {
     return load(records[records.length - 1])
   }
 
+  function fetchAhead(paths: string[]): void {
+    for (const path of paths) {
+      const route = routes.get(path)
+      if (route && !components.has(path)) componentOf(route).catch(() => undefined)
+    }
+  }
+
   function prefetch(record: PageRecord): void {
-    const opens = record.route.opens
-    if (!table.whenIdle || !opens?.length) return
-    table.whenIdle(() => {
-      for (const path of opens) {
-        const route = routes.get(path)
-        if (route && !components.has(path)) componentOf(route).catch(() => undefined)
-      }
-    })
+    const { opens, path } = record.route
+    const whenIdle = table.whenIdle
+    if (!whenIdle || !opens) return
+    if (Array.isArray(opens)) return opens.length ? whenIdle(() => fetchAhead(opens)) : undefined
+    // A link that cannot be told now is just not fetched ahead.
+    opens()
+      .then((addresses) => whenIdle(() => fetchAhead(addresses.map((address) => resolveAddress(address, path).path))))
+      .catch(() => undefined)
   }
 
   function switchTo(route: RouteDef, query: Query): Promise<void> {

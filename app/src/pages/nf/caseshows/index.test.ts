@@ -156,4 +156,28 @@ describe('case showcase', () => {
     expect(mounted.pages.getCurrentPages().map((page) => page.route)).toEqual(routes)
     if (userType) expect(mounted.pages.getCurrentPages().at(-1)?.query).toEqual({ id: '3' })
   })
+
+  it.each([
+    ['the first page', 1, 0],
+    ['a later page', 2, 5],
+  ])('says the network is missing when %s cannot load, keeps the rows, and loads it again on "重试"', async (_case, failing, kept) => {
+    let offline = true
+    const mounted = await open({
+      answer: (query) => {
+        if (offline && Number(query.pageNum) === failing) throw new Error('offline')
+        return query.pageNum === '1' ? rows(1, 5) : query.pageNum === '2' ? rows(6, 5) : []
+      },
+    })
+    const names = (count: number) => rows(1, count).map((row) => `项目名称：${row.projectName}`)
+    if (failing === 2) await endOfList(mounted)
+    expect(cardNames(mounted)).toEqual(names(kept))
+    expect(mounted.find('.case-list__empty')).toBeNull()
+    expect(mounted.find('.list-failure')?.textContent).toContain('网络连接失败')
+
+    offline = false
+    await mounted.tapText('.list-failure button', '重试')
+    expect(asked(mounted).map((query) => query.pageNum)).toEqual(failing === 1 ? ['1', '1'] : ['1', '2', '2'])
+    expect(cardNames(mounted)).toEqual(names(kept + 5))
+    expect(mounted.find('.list-failure')).toBeNull()
+  })
 })

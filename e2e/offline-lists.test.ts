@@ -1,0 +1,24 @@
+import { describe, it } from 'vitest'
+import { openControlled } from './support/app'
+import { useAppHarness } from './support/harness'
+import { shownPage } from './support/orders'
+
+const harness = useAppHarness()
+const CASES_ROUTE = 'pages/nf/caseshows/index'
+
+describe('lists without a network', () => {
+  it('a list whose rows are not kept says the network is missing, and loads on "重试" once it is back', async () => {
+    const { page } = harness
+    // The worker keeps every screen's code, so the tab opens offline; its rows are never kept.
+    await openControlled(page)
+    await page.context().setOffline(true)
+    await page.getByRole('navigation').getByRole('button', { name: '案例', exact: true }).click()
+    const cases = shownPage(page, CASES_ROUTE)
+    await cases.getByText('网络连接失败，请检查网络').waitFor()
+
+    await page.context().setOffline(false)
+    await cases.getByRole('button', { name: '重试', exact: true }).click()
+    await cases.locator('[data-case-card]').first().waitFor()
+    await cases.getByText('网络连接失败，请检查网络').waitFor({ state: 'detached' })
+  })
+})
