@@ -43,6 +43,7 @@ import { randomToken } from './security/tokens'
 import { DEFAULT_DEMO_PASSWORD } from './settings'
 import type { FileStore } from './storage/file-store'
 import { createLocalStore } from './storage/local-store'
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload-limits'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for a throw-away database; unused with `databaseUrl`. */
@@ -69,6 +70,8 @@ export interface AppOptions {
   smsPrint?: (line: string) => void
   /** Addresses or CIDR ranges of the proxies in front of the service, whose X-Forwarded-For is believed; none by default. */
   trustProxy?: string[]
+  /** Each account's quota of uploads no record uses yet, and how long such uploads are kept. */
+  uploadLimits?: Partial<UploadLimits>
   /** Uploads without a token allowed per client address and hour. */
   anonymousUploadsPerHour?: number
   /** Push client ids one address may register per hour. */
@@ -162,8 +165,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(trainingRoutes)
   await app.register(invoicesRoutes)
   await app.register(appVersionRoutes, { staticDir: options.staticDir })
-  await app.register(storageRoutes, { store: storage, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })
-  await app.register(resumableRoutes, { store: storage, stagingDir: options.resumableDir })
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits }
+  await app.register(storageRoutes, { store: storage, anonymousPerHour: options.anonymousUploadsPerHour ?? 30, limits: uploadLimits })
+  await app.register(resumableRoutes, { store: storage, stagingDir: options.resumableDir, limits: uploadLimits })
   await app.register(pushRoutes, { registrationsPerHour: options.pushRegistrationsPerHour ?? 60 })
   if (demo) await app.register(devRoutes)
   if (options.staticDir) {

@@ -9,5 +9,6 @@ import { cases } from './007-cases'
 import { trainingInvoices } from './008-training-invoices'
 import { sharedCounters } from './009-shared-counters'
 import { resumableUploads } from './010-resumable-uploads'
+import { uploadLimits } from './011-uploads'
 
-export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices, sharedCounters, resumableUploads]
+export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices, sharedCounters, resumableUploads, uploadLimits]
