@@ -113,6 +113,8 @@ interface StagingHooks {
  * bytes judged before anything is written. Nothing runs but the calls themselves.
  */
 class StagingStore extends DataStore {
+  private readonly writing = new Map<string, Promise<void>>()
+
   constructor(
     private readonly directory: string,
     private readonly hooks: StagingHooks,
@@ -148,7 +150,23 @@ class StagingStore extends DataStore {
     await rm(this.pathOf(id), { force: true })
   }
 
-  override async write(readable: Readable, id: string, offset: number): Promise<number> {
+  override write(readable: Readable, id: string, offset: number): Promise<number> {
+    const written = this.written(readable, id, offset)
+    const settled = written.then(
+      () => undefined,
+      () => undefined,
+    )
+    this.writing.set(id, settled)
+    void settled.then(() => this.writing.get(id) === settled && this.writing.delete(id))
+    return written
+  }
+
+  /** Waits for the upload's writer to stop: the tus server gives up on a broken piece before its writer has seen the end. */
+  async stopped(id: string): Promise<void> {
+    await this.writing.get(id)
+  }
+
+  private async written(readable: Readable, id: string, offset: number): Promise<number> {
     const path = this.pathOf(id)
     let bytes = 0
     const counted = chain(
@@ -287,6 +305,7 @@ export const resumableRoutes: FastifyPluginAsync<ResumableOptions> = async (app,
         async unlock() {
           clearInterval(renewal)
           try {
+            await staging.stopped(id)
             await repos().resumableUploads.releaseLease(id, token)
           } finally {
             released()

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Insertable, Kysely } from 'kysely'
 import type { ResumableUploadsTable, Schema } from '../schema'
 
 /** No request holds the upload's lease at that time: none was taken, or it has run out. */
-const idleAt = (now: number) => (eb: ExpressionBuilder<Schema, 'resumable_uploads'>) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)])
+const idleAt = (now: number) => (eb: ExpressionBuilder<Schema, 'resumable_uploads'>) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', now)])
 
 export function resumableUploadsRepository(db: Kysely<Schema>) {
   return {
