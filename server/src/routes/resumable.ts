@@ -230,11 +230,11 @@ class PendingWork {
 
 export const resumableRoutes: FastifyPluginAsync<ResumableOptions> = async (app, options) => {
   const { store, limits } = options
-  const staged = stagingFolder(options.stagingDir)
+  const folder = stagingFolder(options.stagingDir)
   const repos = () => app.db.repos
   const owners = new WeakMap<IncomingMessage, number>()
   const pending = new PendingWork()
-  const staging = new StagingStore(staged.dir, {
+  const staging = new StagingStore(folder.dir, {
     lengthOf: async (id) => (await repos().resumableUploads.find(id))?.length,
     received: (id, bytes, offset) => repos().resumableUploads.addReceived(id, bytes, offset),
     refused: (id) => repos().resumableUploads.remove(id),
@@ -299,7 +299,7 @@ export const resumableRoutes: FastifyPluginAsync<ResumableOptions> = async (app,
             released()
             throw error
           }
-          renewal = setInterval(() => void renew(), RENEW_MS)
+          renewal = setInterval(() => void pending.add(renew()), RENEW_MS)
           renewal.unref()
         },
         async unlock() {
@@ -431,6 +431,6 @@ export const resumableRoutes: FastifyPluginAsync<ResumableOptions> = async (app,
     await stopPurging()
     for (const raw of receiving) raw.destroy()
     await pending.drained()
-    if (staged.temporary) await rm(staged.dir, { recursive: true, force: true })
+    if (folder.temporary) await rm(folder.dir, { recursive: true, force: true })
   })
 }
