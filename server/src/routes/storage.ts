@@ -101,7 +101,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
     const owner = request.account
     if (!owner && !(await allowAnonymous(request.ip))) throw new ApiError(429, '上传过于频繁，请稍后再试')
     // An account's upload must fit in what its quota leaves.
-    const room = owner ? await roomLeft(app.db.repos, owner.id, limits) : ANONYMOUS_MAX_BYTES
+    const room = owner ? await roomLeft(app.db.repos, owner.id, limits) : Infinity
     if (room === 0) throw new ApiError(413, QUOTA_PASSED)
     const maxBytes = Math.min(owner ? MAX_UPLOAD_BYTES : ANONYMOUS_MAX_BYTES, room)
     const part = await request.file({ limits: { fileSize: maxBytes } }).catch((error: FastifyError) => {
