@@ -58,6 +58,8 @@ export interface AppOptions {
   uploadsDir?: string
   /** Where resumable uploads are staged until their last byte (`DATA_DIR/resumable` in the service); a temporary folder, removed at the close, when absent. */
   resumableDir?: string
+  /** How long the writer of a resumable upload holds it unless it renews its lease (at a third of the time); 30 s. */
+  resumableLeaseMs?: number
   /** Where uploads are kept: object storage, or the folder `uploadsDir` when absent. */
   storage?: FileStore
   demo?: boolean
@@ -167,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(appVersionRoutes, { staticDir: options.staticDir })
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits }
   await app.register(storageRoutes, { store: storage, anonymousPerHour: options.anonymousUploadsPerHour ?? 30, limits: uploadLimits })
-  await app.register(resumableRoutes, { store: storage, stagingDir: options.resumableDir, limits: uploadLimits })
+  await app.register(resumableRoutes, { store: storage, stagingDir: options.resumableDir, limits: uploadLimits, leaseMs: options.resumableLeaseMs })
   await app.register(pushRoutes, { registrationsPerHour: options.pushRegistrationsPerHour ?? 60 })
   if (demo) await app.register(devRoutes)
   if (options.staticDir) {

@@ -34,7 +34,7 @@ async function served(app: FastifyInstance) {
       request.on('error', () => resolve())
       request.write(piece.subarray(0, sent), () => setTimeout(() => request.destroy(), 100))
       request.on('close', () => setTimeout(resolve, 100))
-    })
+    }).then(() => vi.waitFor(async () => expect((await leaseOf(app, location)).lease_token).toBeNull()))
   /** Sends the first bytes of a piece and holds the rest back until `rest` is called. */
   const heldPatch = (authorization: string, location: string, offset: number, piece: Buffer, sent: number) => {
     let request: ClientRequest | undefined
@@ -208,9 +208,9 @@ describe('a resumable upload', () => {
 
 describe('a resumable upload on several instances', () => {
   /** Two instances sharing one database, one staging folder and one uploads folder, as `npm run cluster` runs them. */
-  async function cluster(clock = fakeClock()) {
+  async function cluster(clock = fakeClock(), options: Partial<AppOptions> = {}) {
     const dir = tempDir()
-    const shared = { ...(await sharedDatabase()), uploadsDir: join(dir, 'uploads'), resumableDir: join(dir, 'resumable'), clock }
+    const shared = { ...(await sharedDatabase()), uploadsDir: join(dir, 'uploads'), resumableDir: join(dir, 'resumable'), clock, ...options }
     const [a, b] = [await freshApp(shared), await freshApp(shared)]
     return { a, b, tusA: await served(a), tusB: await served(b), tester: await login(a, 'demo-tester', 'tester') }
   }
@@ -234,6 +234,23 @@ describe('a resumable upload on several instances', () => {
     expect([done.status, done.headers.get('upload-offset')]).toEqual([200, String(ours.length)])
     expect((await b.inject({ url: done.headers.get('upload-file-url') as string })).rawPayload.equals(ours)).toBe(true)
     expect(await leaseOf(a, location)).toEqual({ lease_token: null, lease_until: null })
+  })
+
+  it('gives the upload to a retry on another instance once the request holding it has stopped receiving', async () => {
+    const { b, tusA, tusB, tester } = await cluster(fakeClock(), { resumableLeaseMs: 600 })
+    const file = video(2 * CHUNK)
+    const location = await tusA.create(tester, file.length)
+    // A link that died without a word: the first half came, nothing more will.
+    const dead = tusA.heldPatch(tester, location, 0, file, CHUNK)
+    const cut = dead.answered.catch(() => 'cut off')
+    await vi.waitFor(async () => expect((await tusB.head(tester, location)).headers.get('upload-offset')).toBe(String(CHUNK)))
+
+    expect(await (await tusB.patch(tester, location, CHUNK, file.subarray(CHUNK))).json()).toEqual(BUSY)
+    await vi.waitFor(async () => expect((await leaseOf(b, location)).lease_token).toBeNull())
+    expect(await cut).toBe('cut off')
+    const resumed = await tusB.patch(tester, location, CHUNK, file.subarray(CHUNK))
+    expect([resumed.status, resumed.headers.get('upload-offset')]).toEqual([204, String(file.length)])
+    expect((await b.inject({ url: resumed.headers.get('upload-file-url') as string })).rawPayload.equals(file)).toBe(true)
   })
 
   it('lets another instance go on once the lease of one that crashed mid-piece has run out', async () => {

@@ -100,12 +100,16 @@ describe('purging unused uploads', () => {
     const avatar = (await sendFile(first, tester, PNG)).body.data
     await first.inject({ method: 'PUT', url: '/app/avatarUpload', headers: { authorization: tester }, payload: { avatar: avatar.ossId } })
     const unfinished = await openResumable(first, tester, 2 * PNG.length)
+    const beingWritten = await openResumable(first, tester, 2 * PNG.length)
     await first.close()
 
     clock.advance(2 * HOUR_MS - 1)
     const second = await start()
     expect((await second.inject({ url: unused.url })).statusCode).toBe(200)
-    expect(readdirSync(join(dir, 'resumable'))).toHaveLength(1)
+    expect(readdirSync(join(dir, 'resumable'))).toHaveLength(2)
+    // Another instance is writing one of them at this moment.
+    const writing = { lease_token: 'other-instance', lease_until: clock() + 30_000 }
+    await second.db.kysely.updateTable('resumable_uploads').set(writing).where('id', '=', (beingWritten.location as string).split('/').pop() as string).execute()
     await second.close()
 
     clock.advance(1)
@@ -113,7 +117,7 @@ describe('purging unused uploads', () => {
     expect((await third.inject({ url: unused.url })).statusCode).toBe(404)
     expect((await third.inject({ url: avatar.url })).statusCode).toBe(200)
     expect((await third.inject({ method: 'HEAD', url: unfinished.location as string, headers: { 'tus-resumable': '1.0.0', authorization: tester } })).statusCode).toBe(404)
-    expect(readdirSync(join(dir, 'resumable'))).toEqual([])
+    expect(readdirSync(join(dir, 'resumable'))).toEqual([(beingWritten.location as string).split('/').pop()])
     expect(readdirSync(join(dir, 'uploads'))).not.toContain(unused.url.split('/').pop())
     // A file purged after the client got it is refused when a record would use it.
     const late = await third.inject({ method: 'PUT', url: '/app/avatarUpload', headers: { authorization: tester }, payload: { avatar: unused.ossId } })

@@ -24,9 +24,8 @@ import { assertRoomFor, type UploadLimits } from '../upload-limits'
 export const RESUMABLE_PATH = '/system/oss/resumable'
 const TUS_VERSION = '1.0.0'
 const HOUR_MS = 3600 * 1000
-/** How long a writer's lease holds unless renewed: a crashed instance blocks its uploads no longer. */
+/** How long a writer's lease holds unless renewed (at a third of it): a crashed instance blocks its uploads no longer. */
 const LEASE_MS = 30_000
-const RENEW_MS = 10_000
 const NOT_MEDIA = '仅支持jpg、png、gif、webp图片或mp4、mov、3gp、avi、wmv视频'
 const TOO_LARGE = `文件过大，最大${MAX_UPLOAD_BYTES / 1024 / 1024}MB`
 const NO_UPLOAD = '上传不存在或已失效，请重新上传'
@@ -38,6 +37,8 @@ export interface ResumableOptions {
   /** Where the pieces are kept until the upload is complete; a temporary folder, removed at the close, when absent. */
   stagingDir?: string
   limits: UploadLimits
+  /** How long a writer's lease holds unless renewed; 30 s. */
+  leaseMs?: number
 }
 
 /** The staging folder; a temporary one is removed at the close. */
@@ -209,6 +210,8 @@ class StagingStore extends DataStore {
 
 class FinishedElsewhere extends Error {}
 
+const unlocked: Locker = { newLock: () => ({ lock: async () => undefined, unlock: async () => undefined }) }
+
 /** Work of the upload requests that the close waits for: nothing of it may run on a closed database or a removed folder. */
 class PendingWork {
   private readonly work = new Set<Promise<void>>()
@@ -229,15 +232,15 @@ class PendingWork {
 }
 
 export const resumableRoutes: FastifyPluginAsync<ResumableOptions> = async (app, options) => {
-  const { store, limits } = options
+  const { store, limits, leaseMs = LEASE_MS } = options
   const folder = stagingFolder(options.stagingDir)
   const repos = () => app.db.repos
   const owners = new WeakMap<IncomingMessage, number>()
   const pending = new PendingWork()
   const staging = new StagingStore(folder.dir, {
-    lengthOf: async (id) => (await repos().resumableUploads.find(id))?.length,
-    received: (id, bytes, offset) => repos().resumableUploads.addReceived(id, bytes, offset),
-    refused: (id) => repos().resumableUploads.remove(id),
+    lengthOf: (id) => pending.add(repos().resumableUploads.find(id)).then((upload) => upload?.length),
+    received: (id, bytes, offset) => pending.add(repos().resumableUploads.addReceived(id, bytes, offset)),
+    refused: (id) => pending.add(repos().resumableUploads.remove(id)),
   })
 
   /** Makes the staged upload a stored file with its row, once; a store that fails leaves the staged bytes for a retry. */
@@ -272,18 +275,28 @@ export const resumableRoutes: FastifyPluginAsync<ResumableOptions> = async (app,
     return { ossId, storedName }
   }
 
-  /** The upload's lease for one request; a lease lost to a stall ends the request before it writes more. */
+  const stagedSize = (id: string) => stat(staging.pathOf(id)).then(({ size }) => size, () => undefined)
+
+  /**
+   * The upload's lease for one request. The holder renews it while it writes; it ends its request
+   * when it lost the lease, or when another request wants the upload and nothing came since the
+   * last renewal (a link that died without a word), so that the client's retry can go on.
+   */
   const leaseFor = (raw: IncomingMessage | undefined): Locker => ({
     newLock(id): Lock {
       const token = randomToken(12)
       let renewal: ReturnType<typeof setInterval> | undefined
       // From the first try to take the lease until it is given back, the request writes.
       let released: () => void = () => undefined
+      let sizeThen: number | undefined
       const renew = async () => {
         try {
-          if (await repos().resumableUploads.renewLease(id, token, app.clock() + LEASE_MS)) return
-          app.log.warn({ upload: id }, 'a resumable upload lost its lease while writing')
-          raw?.destroy()
+          const size = await stagedSize(id)
+          const stalled = size === sizeThen
+          sizeThen = size
+          const wanted = await repos().resumableUploads.renewLease(id, token, app.clock() + leaseMs)
+          if (wanted === undefined) app.log.warn({ upload: id }, 'a resumable upload lost its lease while writing')
+          if (wanted === undefined || (wanted && stalled)) raw?.destroy()
         } catch (error) {
           app.log.error({ err: error }, 'renewing a resumable upload lease failed')
         }
@@ -292,14 +305,15 @@ export const resumableRoutes: FastifyPluginAsync<ResumableOptions> = async (app,
         async lock() {
           void pending.add(new Promise<void>((resolve) => (released = resolve)))
           try {
-            if (!(await repos().resumableUploads.lease(id, token, app.clock() + LEASE_MS, app.clock()))) {
-              throw (await repos().resumableUploads.find(id)) ? new Refusal(409, BUSY) : new Refusal(404, NO_UPLOAD)
+            if (!(await repos().resumableUploads.lease(id, token, app.clock() + leaseMs, app.clock()))) {
+              throw (await repos().resumableUploads.wantLease(id)) ? new Refusal(409, BUSY) : new Refusal(404, NO_UPLOAD)
             }
+            sizeThen = await stagedSize(id)
           } catch (error) {
             released()
             throw error
           }
-          renewal = setInterval(() => void pending.add(renew()), RENEW_MS)
+          renewal = setInterval(() => void pending.add(renew()), leaseMs / 3)
           renewal.unref()
         },
         async unlock() {
@@ -318,7 +332,8 @@ export const resumableRoutes: FastifyPluginAsync<ResumableOptions> = async (app,
   const tus = new Server({
     path: RESUMABLE_PATH,
     datastore: staging,
-    locker: (request) => leaseFor(nodeRequestOf(request)),
+    // HEAD only reads how far the upload has come: it waits for no writer.
+    locker: (request) => (request.method === 'HEAD' ? unlocked : leaseFor(nodeRequestOf(request))),
     maxSize: MAX_UPLOAD_BYTES,
     relativeLocation: true,
     // Same origin only: no CORS headers.

@@ -31,12 +31,17 @@ export function resumableUploadsRepository(db: Kysely<Schema>) {
       (await db.deleteFrom('resumable_uploads').where('id', '=', id).where(idleAt(now)).executeTakeFirst()).numDeletedRows > 0n,
     /** Takes the upload's lease for the token until then, unless another one holds it; false when busy or gone. */
     lease: async (id: string, token: string, until: number, now: number) =>
-      (await db.updateTable('resumable_uploads').set({ lease_token: token, lease_until: until }).where('id', '=', id).where(idleAt(now)).executeTakeFirst()).numUpdatedRows > 0n,
-    /** Extends the token's lease; false when it was lost (expired and taken, or the upload removed). */
-    renewLease: async (id: string, token: string, until: number) =>
-      (await db.updateTable('resumable_uploads').set({ lease_until: until }).where('id', '=', id).where('lease_token', '=', token).executeTakeFirst()).numUpdatedRows > 0n,
+      (await db.updateTable('resumable_uploads').set({ lease_token: token, lease_until: until, lease_wanted: 0 }).where('id', '=', id).where(idleAt(now)).executeTakeFirst()).numUpdatedRows >
+      0n,
+    /** Tells the holder of the upload's lease that another request wants it; false when the upload is gone. */
+    wantLease: async (id: string) => (await db.updateTable('resumable_uploads').set({ lease_wanted: 1 }).where('id', '=', id).executeTakeFirst()).numUpdatedRows > 0n,
+    /** Extends the token's lease: whether another request wants it, or undefined when it was lost (run out and taken, or the upload removed). */
+    async renewLease(id: string, token: string, until: number): Promise<boolean | undefined> {
+      const row = await db.updateTable('resumable_uploads').set({ lease_until: until }).where('id', '=', id).where('lease_token', '=', token).returning('lease_wanted').executeTakeFirst()
+      return row && row.lease_wanted === 1
+    },
     releaseLease: async (id: string, token: string) =>
-      void (await db.updateTable('resumable_uploads').set({ lease_token: null, lease_until: null }).where('id', '=', id).where('lease_token', '=', token).execute()),
+      void (await db.updateTable('resumable_uploads').set({ lease_token: null, lease_until: null, lease_wanted: 0 }).where('id', '=', id).where('lease_token', '=', token).execute()),
     /** Uploads begun before the cutoff that no request is writing, removed and returned; a finished one's file stays. */
     takeExpired: (cutoff: number, now: number) =>
       db.deleteFrom('resumable_uploads').where('created_at', '<=', cutoff).where(idleAt(now)).returning(['id', 'oss_id']).execute(),
