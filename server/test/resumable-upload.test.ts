@@ -237,7 +237,7 @@ describe('a resumable upload on several instances', () => {
   })
 
   it('gives the upload to a retry on another instance once the request holding it has stopped receiving', async () => {
-    const { b, tusA, tusB, tester } = await cluster(fakeClock(), { resumableLeaseMs: 600 })
+    const { b, tusA, tusB, tester } = await cluster(fakeClock(), { resumableLeaseMs: 3000 })
     const file = video(2 * CHUNK)
     const location = await tusA.create(tester, file.length)
     // A link that died without a word: the first half came, nothing more will.
@@ -246,7 +246,8 @@ describe('a resumable upload on several instances', () => {
     await vi.waitFor(async () => expect((await tusB.head(tester, location)).headers.get('upload-offset')).toBe(String(CHUNK)))
 
     expect(await (await tusB.patch(tester, location, CHUNK, file.subarray(CHUNK))).json()).toEqual(BUSY)
-    await vi.waitFor(async () => expect((await leaseOf(b, location)).lease_token).toBeNull())
+    // Renewing every second, the holder sees within two renewals that nothing came while another wanted the upload.
+    await vi.waitFor(async () => expect((await leaseOf(b, location)).lease_token).toBeNull(), { timeout: 10_000 })
     expect(await cut).toBe('cut off')
     const resumed = await tusB.patch(tester, location, CHUNK, file.subarray(CHUNK))
     expect([resumed.status, resumed.headers.get('upload-offset')]).toEqual([204, String(file.length)])
