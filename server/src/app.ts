@@ -43,6 +43,7 @@ import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
 import { DEFAULT_DEMO_PASSWORD } from './settings'
 import type { FileStore } from './storage/file-store'
 import { createLocalStore } from './storage/local-store'
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload-limits'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for a throw-away database; unused with `databaseUrl`. */
@@ -57,6 +58,8 @@ export interface AppOptions {
   uploadsDir?: string
   /** Where resumable uploads are staged until their last byte (`DATA_DIR/resumable` in the service); a temporary folder, removed at the close, when absent. */
   resumableDir?: string
+  /** How long the writer of a resumable upload holds it unless it renews its lease (at a third of the time); 30 s. */
+  resumableLeaseMs?: number
   /** Where uploads are kept: object storage, or the folder `uploadsDir` when absent. */
   storage?: FileStore
   demo?: boolean
@@ -69,6 +72,8 @@ export interface AppOptions {
   smsPrint?: (line: string) => void
   /** Addresses or CIDR ranges of the proxies in front of the service, whose X-Forwarded-For is believed; none by default. */
   trustProxy?: string[]
+  /** Each account's quota of uploads no record uses yet, and how long such uploads are kept. */
+  uploadLimits?: Partial<UploadLimits>
   /** Uploads without a token allowed per client address and hour. */
   anonymousUploadsPerHour?: number
   /** Push client ids one address may register per hour. */
@@ -165,8 +170,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(trainingRoutes)
   await app.register(invoicesRoutes)
   await app.register(appVersionRoutes, { staticDir: options.staticDir })
-  await app.register(storageRoutes, { store: storage, anonymousPerHour: options.anonymousUploadsPerHour ?? 30 })
-  await app.register(resumableRoutes, { store: storage, stagingDir: options.resumableDir })
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits }
+  await app.register(storageRoutes, { store: storage, anonymousPerHour: options.anonymousUploadsPerHour ?? 30, limits: uploadLimits })
+  await app.register(resumableRoutes, { store: storage, stagingDir: options.resumableDir, limits: uploadLimits, leaseMs: options.resumableLeaseMs })
   await app.register(pushRoutes, { registrationsPerHour: options.pushRegistrationsPerHour ?? 60 })
   if (demo) await app.register(devRoutes)
   if (options.staticDir) {

@@ -36,6 +36,7 @@ const app = await buildApp({
   alipaySecret: settings.alipaySandboxSecret || undefined,
   alipayKeyFile: join(settings.dataDir, 'alipay-sandbox.key'),
   trustProxy: settings.trustProxy,
+  uploadLimits: settings.uploadLimits,
   logger: { level: 'warn' },
 })
 

@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
 import type { S3Settings } from './storage/s3-store'
+import type { UploadLimits } from './upload-limits'
 
 export interface Settings {
   port: number
@@ -23,6 +24,7 @@ export interface Settings {
   alipaySandboxSecret: string
   /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed; empty: nobody's. */
   trustProxy: string[]
+  uploadLimits: UploadLimits
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -31,6 +33,12 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0) throw new Error(`setting ${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
+  const value = positiveNumber(name, raw, fallback)
+  if (!Number.isInteger(value)) throw new Error(`setting ${name} must be a whole number, got "${raw}"`)
   return value
 }
 
@@ -104,5 +112,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     commission: commissionShares(env),
     alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET || '',
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    uploadLimits: {
+      quotaBytes: Math.round(positiveNumber('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 1024) * 1024 * 1024),
+      openResumableMax: positiveInteger('UPLOAD_OPEN_RESUMABLE_MAX', env.UPLOAD_OPEN_RESUMABLE_MAX, 10),
+      unusedTtlMs: positiveNumber('UPLOAD_UNUSED_TTL_HOURS', env.UPLOAD_UNUSED_TTL_HOURS, 24) * 3600 * 1000,
+    },
   }
 }

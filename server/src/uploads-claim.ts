@@ -18,8 +18,10 @@ export async function claimUploads(repos: Repositories, accountId: number, ossId
   const files = ossIds.map((ossId) => found.get(ossId))
   const usable = (file: FileRow | undefined): file is FileRow =>
     !!file && file.owner_id === accountId && (!options.picturesOnly || file.content_type.startsWith('image/'))
-  if (!files.every(usable)) throw new ApiError(400, options.picturesOnly ? '图片不存在或已失效，请重新上传' : '文件不存在或已失效，请重新上传')
-  await repos.files.claim(ossIds)
+  const gone = new ApiError(400, options.picturesOnly ? '图片不存在或已失效，请重新上传' : '文件不存在或已失效，请重新上传')
+  if (!files.every(usable)) throw gone
+  // A purge may have taken a file since it was read.
+  if ((await repos.files.claim(ossIds)) < new Set(ossIds).size) throw gone
   return files
 }
 

@@ -121,4 +121,15 @@ describe('settings', () => {
   it('refuses a port that is not a number', () => {
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/)
   })
+
+  it.each([
+    [{}, { quotaBytes: 1024 * 1024 * 1024, openResumableMax: 10, unusedTtlMs: 24 * 3600_000 }],
+    [{ UPLOAD_QUOTA_MB: '0.5', UPLOAD_OPEN_RESUMABLE_MAX: '3', UPLOAD_UNUSED_TTL_HOURS: '2' }, { quotaBytes: 512 * 1024, openResumableMax: 3, unusedTtlMs: 2 * 3600_000 }],
+  ])('reads the upload limits from %j', (env, uploadLimits) => expect(readSettings(env).uploadLimits).toEqual(uploadLimits))
+
+  it.each([
+    ['UPLOAD_QUOTA_MB', '0'],
+    ['UPLOAD_OPEN_RESUMABLE_MAX', '2.5'],
+    ['UPLOAD_UNUSED_TTL_HOURS', 'a day'],
+  ])('refuses %s=%s', (name, value) => expect(() => readSettings({ [name]: value })).toThrow(name))
 })

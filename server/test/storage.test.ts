@@ -270,7 +270,7 @@ describe('storage faults', () => {
   it('removes the stored file when its row cannot be written', async () => {
     const dir = tempDir()
     const { app, log } = await serviceOn(createLocalStore(dir))
-    vi.spyOn(app.db.repos.files, 'insert').mockRejectedValueOnce(new Error('connection to the database lost'))
+    vi.spyOn(app.db, 'tx').mockRejectedValueOnce(new Error('connection to the database lost'))
     const refused = await upload(app, PNG)
     expect([refused.statusCode, refused.json()]).toEqual([500, { code: 500, msg: '服务器繁忙，请稍后再试' }])
     expect(readdirSync(dir)).toEqual([])

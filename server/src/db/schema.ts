@@ -411,6 +411,11 @@ export interface ResumableUploadsTable {
   received: Generated<number>
   oss_id: string | null
   created_at: number
+  /** The instance request writing the upload's bytes now, and until when its lease holds. */
+  lease_token: string | null
+  lease_until: number | null
+  /** 1 once another request was refused for the lease: a holder receiving nothing then gives it up. */
+  lease_wanted: Generated<number>
 }
 
 /** The answer kept for a request an account sent with an Idempotency-Key. */

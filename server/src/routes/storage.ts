@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { runEvery } from '../background-job'
 import { byteRangeOf, type ByteRange } from '../byte-range'
 import { SNIFF_BYTES, sniffMedia } from '../media'
 import { MAX_UPLOAD_BYTES } from '../plugins/multipart'
@@ -11,9 +12,9 @@ import { hourlyLimiter } from '../security/rate-limit'
 import { randomToken } from '../security/tokens'
 import { StoredFileMissing, storedFileAddress, type FileStore } from '../storage/file-store'
 import { readHead } from '../storage/stream-head'
+import { assertRoomFor, QUOTA_PASSED, roomLeft, type UploadLimits } from '../upload-limits'
 
 const ANONYMOUS_MAX_BYTES = 5 * 1024 * 1024
-const ANONYMOUS_TTL_MS = 24 * 3600 * 1000
 const HOUR_MS = 3600 * 1000
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'"
 const STORED_NAME = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/
@@ -22,6 +23,7 @@ const STORAGE_UNAVAILABLE = '文件存储暂不可用，请稍后再试'
 export interface StorageOptions {
   store: FileStore
   anonymousPerHour: number
+  limits: UploadLimits
 }
 
 const MULTIPART_LIMITS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'])
@@ -33,14 +35,10 @@ function multipartRefusal(error: FastifyError & { syscall?: string }): Error {
   return new ApiError(400, '请求数据格式错误')
 }
 
-/** Removes anonymous files nothing claimed in time; a failure is logged and retried at the next round. */
-async function purgeExpired(app: FastifyInstance, store: FileStore): Promise<void> {
-  try {
-    const expired = await app.db.repos.files.takeExpiredAnonymous(app.clock() - ANONYMOUS_TTL_MS)
-    await Promise.all(expired.map((file) => store.remove(file.stored_name)))
-  } catch (error) {
-    app.log.error({ err: error }, 'purging uploads failed')
-  }
+/** Removes the files nothing claimed in time, anonymous or an account's. */
+async function purgeUnused(app: FastifyInstance, store: FileStore, ttlMs: number): Promise<void> {
+  const expired = await app.db.repos.files.takeExpiredUnused(app.clock() - ttlMs)
+  await Promise.all(expired.map((file) => store.remove(file.stored_name)))
 }
 
 interface Upload {
@@ -94,18 +92,18 @@ async function readStored(store: FileStore, request: FastifyRequest, name: strin
 }
 
 export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (app, options) => {
-  const { store } = options
+  const { store, limits } = options
   const allowAnonymous = hourlyLimiter(app.services, 'anonymous-upload', options.anonymousPerHour)
 
-  await purgeExpired(app, store)
-  const purger = setInterval(() => void purgeExpired(app, store), HOUR_MS)
-  purger.unref()
-  app.addHook('onClose', async () => clearInterval(purger))
+  app.addHook('onClose', await runEvery(app, 'purging uploads', HOUR_MS, () => purgeUnused(app, store, limits.unusedTtlMs)))
 
   app.post('/system/oss/upload', async (request) => {
     const owner = request.account
     if (!owner && !(await allowAnonymous(request.ip))) throw new ApiError(429, '上传过于频繁，请稍后再试')
-    const maxBytes = owner ? MAX_UPLOAD_BYTES : ANONYMOUS_MAX_BYTES
+    // An account's upload must fit in what its quota leaves.
+    const room = owner ? await roomLeft(app.db.repos, owner.id, limits) : Infinity
+    if (room === 0) throw new ApiError(413, QUOTA_PASSED)
+    const maxBytes = Math.min(owner ? MAX_UPLOAD_BYTES : ANONYMOUS_MAX_BYTES, room)
     const part = await request.file({ limits: { fileSize: maxBytes } }).catch((error: FastifyError) => {
       if (error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return undefined
       throw multipartRefusal(error)
@@ -125,18 +123,15 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
       throw new ApiError(400, kind ? '请登录后再上传视频' : '仅支持jpg、png、gif、webp图片或mp4、mov、3gp、avi、wmv视频')
     }
     const storedName = `${randomToken(18)}.${kind.extension}`
-    const tooLarge = new ApiError(413, `文件过大，${owner ? '' : '未登录时'}最大${maxBytes / 1024 / 1024}MB`)
+    const tooLarge =
+      owner && maxBytes < MAX_UPLOAD_BYTES ? new ApiError(413, QUOTA_PASSED) : new ApiError(413, `文件过大，${owner ? '' : '未登录时'}最大${maxBytes / 1024 / 1024}MB`)
     const size = await storeUpload(store, request, { name: storedName, contentType: kind.contentType, part, whole, tooLarge })
     const ossId = randomToken(18)
     try {
-      await app.db.repos.files.insert({
-        oss_id: ossId,
-        stored_name: storedName,
-        content_type: kind.contentType,
-        size,
-        owner_id: owner?.id ?? null,
-        claimed: 0,
-        created_at: app.clock(),
+      await app.db.tx(async (tx) => {
+        // Uploads sent at once were all measured against the same room; the one that passes the quota is refused here.
+        if (owner) await assertRoomFor(tx, owner.id, size, limits, 'file')
+        await tx.files.insert({ oss_id: ossId, stored_name: storedName, content_type: kind.contentType, size, owner_id: owner?.id ?? null, claimed: 0, created_at: app.clock() })
       })
     } catch (error) {
       // Without its row the file would be neither served nor purged.

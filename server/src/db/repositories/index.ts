@@ -39,7 +39,7 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     devSms: devSmsRepository(db),
     exams: examsRepository(db),
     feedback: feedbackRepository(db),
-    files: filesRepository(db),
+    files: filesRepository(db, dialect),
     idempotencyKeys: idempotencyKeysRepository(db),
     introductions: introductionsRepository(db),
     invoices: invoicesRepository(db, dialect),
