@@ -10,5 +10,6 @@ import { trainingInvoices } from './008-training-invoices'
 import { sharedCounters } from './009-shared-counters'
 import { resumableUploads } from './010-resumable-uploads'
 import { publishAndPayOnce } from './011-publish-and-pay-once'
+import { reauthGrants } from './013-reauth-grants'
 
-export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices, sharedCounters, resumableUploads, publishAndPayOnce]
+export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices, sharedCounters, resumableUploads, publishAndPayOnce, reauthGrants]
