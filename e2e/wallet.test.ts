@@ -20,19 +20,25 @@ describe('the commission of a finished order', () => {
     await loginWithPassword(page, 'tester', DEMO_ACCOUNTS.tester, DEMO_PASSWORD)
 
     await openApp(page, 'pages/nf/user/binding')
+    // Who the user is comes first: a wrong password is refused with nothing else open.
+    const consent = page.getByRole('button', { name: '允许', exact: true })
     await page.getByRole('button', { name: '微信绑定[点击绑定]' }).click()
-    await page.getByRole('button', { name: '允许', exact: true }).click()
     await reauthenticate(page, 'not-the-password')
     await seeToast(page, '登录密码错误')
+    expect(await consent.count()).toBe(0)
     await reauthenticate(page)
+    // Our request's indicator is gone while WeChat's consent waits for an answer.
+    await consent.waitFor()
+    await expect.poll(() => page.getByText('加载中...').filter({ visible: true }).count()).toBe(0)
+    await consent.click()
     await seeToast(page, '微信授权绑定成功!')
     await page.getByText('已绑定:\u3000微信用户').waitFor()
 
     // The Alipay branch: the sandbox's authorisation page sends the browser back with the code.
     await page.getByRole('button', { name: '支付宝绑定[点击绑定]' }).click()
+    await reauthenticate(page)
     await page.getByRole('button', { name: '同意授权' }).click()
     await page.waitForURL(/#\/pages\/nf\/user\/binding/)
-    await reauthenticate(page)
     await seeToast(page, '支付宝授权绑定成功！')
     expect(new URL(page.url()).search).toBe('')
     await expect.poll(() => page.getByRole('button', { name: /\[更换绑定\]$/ }).count()).toBe(2)

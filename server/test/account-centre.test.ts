@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { PASSWORD, PNG, freshApp } from './helpers'
-import { accountId, addAccount, call, demoUsers, insertOrder, removeAllOrders, setAccount, upload } from './fixtures'
+import { PNG, freshApp } from './helpers'
+import { accountId, addAccount, bindingGrant, call, demoUsers, insertOrder, removeAllOrders, setAccount, upload } from './fixtures'
 
 type Users = Awaited<ReturnType<typeof demoUsers>>
 
@@ -38,7 +38,7 @@ describe('ids of other accounts', () => {
     ['another tester’s commissions', 'tester', 'GET', (other) => `/app/brokerage/getTesterBrokerageList?pageNum=1&pageSize=5&uid=${other}`, async () => ({}), 403],
     ['the commissions of another account name', 'tester', 'GET', () => '/app/brokerage/getTesterBrokerageList?pageNum=1&pageSize=5&username=demo-tester2', async () => ({}), 403],
     ['another station’s commissions', 'station', 'GET', (other) => `/app/brokerage/getStationBrokerageList?pageNum=1&pageSize=5&sid=${other}`, async () => ({}), 403],
-    ['a WeChat binding for another account', 'tester', 'POST', () => '/app/serviceStation/extract/weixinbind', async (sid, _users, app) => ({ sid, openId: await wechatOpenid(app), password: PASSWORD }), 403],
+    ['a WeChat binding for another account', 'tester', 'POST', () => '/app/serviceStation/extract/weixinbind', async (sid, users, app) => ({ sid, openId: await wechatOpenid(app), grant: await bindingGrant(app, users.tester) }), 403],
   ]
 
   async function wechatOpenid(app: FastifyInstance): Promise<string> {

@@ -1,8 +1,8 @@
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { PASSWORD, freshApp, login, tempDir, testDatabase } from './helpers'
-import { accountId, call, countRows, insertOrder, orderState, removeAllOrders, walletOf } from './fixtures'
+import { freshApp, login, tempDir, testDatabase } from './helpers'
+import { accountId, bindingGrant, call, countRows, insertOrder, orderState, removeAllOrders, walletOf } from './fixtures'
 
 /** Two service instances on one database: one PostgreSQL database, or two connections to one SQLite file. */
 async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
@@ -161,7 +161,7 @@ describe('competing requests on two instances', () => {
     const merchant = await login(a, 'demo-merchant', 'merchant')
     const tester = await login(a, 'demo-tester', 'tester')
     const openid = (await call(a, 'POST', '/dev/wechat/authorize', undefined, { nickName: '建国' })).body.data.openid
-    expect((await call(a, 'POST', '/app/serviceStation/extract/weixinbind', tester, { openId: openid, password: PASSWORD })).body.code).toBe(200)
+    expect((await call(a, 'POST', '/app/serviceStation/extract/weixinbind', tester, { openId: openid, grant: await bindingGrant(a, tester) })).body.code).toBe(200)
     const testerId = await accountId(a, 'demo-tester')
     for (let round = 0; round < ROUNDS; round++) {
       const id = await insertOrder(a, { status: 7, audit: 2, testerFen: 1000 })

@@ -195,6 +195,13 @@ export async function smsCode(app: FastifyInstance, phone: string): Promise<stri
   return (await app.inject({ url: `/dev/sms/latest?phone=${phone}` })).json().data.code
 }
 
+/** Proves who the user is with the login password and answers the grant for one payee binding. */
+export async function bindingGrant(app: FastifyInstance, authorization: string): Promise<string> {
+  const proven = await call(app, 'POST', '/app/serviceStation/extract/bindVerify', authorization, { password: PASSWORD })
+  if (proven.body.code !== 200) throw new Error(`identity not proven: ${proven.body.msg}`)
+  return proven.body.data.grant
+}
+
 /** Uploads a picture without a token, as the registration forms do, and answers its storage id. */
 export async function anonymousUpload(app: FastifyInstance, file: Buffer = PNG): Promise<string> {
   const { payload, headers } = multipart(file)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { PASSWORD, PNG, freshApp, login } from './helpers'
-import { accountId, call, insertOrder, orderState, setAccount, upload } from './fixtures'
+import { PNG, freshApp, login } from './helpers'
+import { accountId, bindingGrant, call, insertOrder, orderState, setAccount, upload } from './fixtures'
 
 const WHO = { merchant: ['demo-merchant', 'merchant'], station: ['demo-station', 'station'], tester: ['demo-tester', 'tester'], tester2: ['demo-tester2', 'tester'] } as const
 type Who = keyof typeof WHO
@@ -66,7 +66,7 @@ describe('notifications', () => {
       ['station licence refused', async () => (await setAccount(app, 'demo-station', { status: 0 }), licence('station', 'demo-station', 'refuse')), [['station', 4, '执照过期']]],
       ['merchant licence refused', async () => (await setAccount(app, 'demo-merchant', { status: 0 }), licence('merchant', 'demo-merchant', 'refuse')), [['merchant', null, '执照过期']]],
       ['withdrawal paid', async () => {
-        await call(app, 'POST', '/app/serviceStation/extract/weixinbind', tokens.tester, { openId: await openid(), password: PASSWORD })
+        await call(app, 'POST', '/app/serviceStation/extract/weixinbind', tokens.tester, { openId: await openid(), grant: await bindingGrant(app, tokens.tester) })
         return call(app, 'POST', '/dev/payout', undefined, { id: await withdrawal(), result: 'success' })
       }, [['tester', 5, '提现成功']]],
       ['withdrawal failed', async () => call(app, 'POST', '/dev/payout', undefined, { id: await withdrawal(), result: 'fail', reason: '账户冻结' }), [['tester', 6, '账户冻结']]],

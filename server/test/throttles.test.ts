@@ -86,7 +86,7 @@ describe('login throttle shared by every instance', () => {
 describe('other throttles shared by every instance', () => {
   it.each([
     ['the old password of a password change', 'PUT', '/app/user/updatePwd', { oldPassword: 'wrong', newPassword: 'changed-1' }, '旧密码错误', '旧密码错误次数过多，请15分钟后再试'],
-    ['the re-authentication of a payee binding', 'POST', '/app/serviceStation/extract/weixinbind', { openId: 'unknown', password: 'wrong' }, '登录密码错误', '身份验证失败次数过多，请15分钟后再试'],
+    ['the identity check before a payee binding', 'POST', '/app/serviceStation/extract/bindVerify', { password: 'wrong' }, '登录密码错误', '身份验证失败次数过多，请15分钟后再试'],
   ] as const)('counts wrong tries of %s per account', async (_case, method, url, form, wrong, locked) => {
     const [a, b] = await twoInstances()
     const tester = await login(a, 'demo-tester', 'tester')

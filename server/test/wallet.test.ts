@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { EFFECTS } from '../src/money/ledger'
 import { PASSWORD, fakeClock, freshApp, login } from './helpers'
-import { accountId, call, demoUsers, insertOrder, removeAllOrders, smsCode, walletOf } from './fixtures'
+import { sha256 } from '../src/security/tokens'
+import { accountId, bindingGrant, call, demoUsers, insertOrder, removeAllOrders, smsCode, walletOf } from './fixtures'
 
 /** Finishes an order of the demo tester through the merchant's evaluation, crediting its commissions. */
 async function finishOrder(app: FastifyInstance, merchant: string, testerFen: number): Promise<number> {
@@ -11,10 +12,17 @@ async function finishOrder(app: FastifyInstance, merchant: string, testerFen: nu
   return id
 }
 
+const VERIFY = '/app/serviceStation/extract/bindVerify'
+const WECHAT_BINDING = '/app/serviceStation/extract/weixinbind'
+const ALIPAY_BINDING = '/app/alipay/alipayConfig/auth'
+
+const wechatOpenid = async (app: FastifyInstance, nickName: string) => (await call(app, 'POST', '/dev/wechat/authorize', undefined, { nickName })).body.data.openid
+const alipayCode = async (app: FastifyInstance, nickName: string) => (await call(app, 'POST', '/dev/alipay/authorize', undefined, { nickName })).body.data.authCode
+
 /** Binds a WeChat payee the sandbox issued, proving the caller with the login password. */
 async function bindWechat(app: FastifyInstance, token: string, nickName = '李建国的微信') {
-  const openid = (await call(app, 'POST', '/dev/wechat/authorize', undefined, { nickName })).body.data.openid
-  const bound = await call(app, 'POST', '/app/serviceStation/extract/weixinbind', token, { openId: openid, wechatNickname: '别的昵称', password: PASSWORD })
+  const openid = await wechatOpenid(app, nickName)
+  const bound = await call(app, 'POST', WECHAT_BINDING, token, { openId: openid, wechatNickname: '别的昵称', grant: await bindingGrant(app, token) })
   expect(bound.body).toEqual({ code: 200, msg: '微信绑定成功' })
   return openid
 }
@@ -221,43 +229,96 @@ describe('binding a payee', () => {
     const bindings = async () => (await call(app, 'GET', '/app/serviceStation/extract/bindList', tester)).body
     expect(await bindings()).toEqual({ code: 200, msg: '暂无绑定账户' })
 
-    const made = await call(app, 'POST', '/app/serviceStation/extract/weixinbind', tester, { openId: 'o-made-up', wechatNickname: 'x', password: PASSWORD })
+    const made = await call(app, 'POST', WECHAT_BINDING, tester, { openId: 'o-made-up', wechatNickname: 'x', grant: await bindingGrant(app, tester) })
     expect(made.body).toEqual({ code: 400, msg: '微信授权无效，请重新授权' })
     const openid = await bindWechat(app, tester, '建国')
     expect((await bindings()).data).toEqual({ openId: openid, wechatNickname: '建国', alipayId: null, alipayNickname: null })
 
-    const code = async (nickName: string) => (await call(app, 'POST', '/dev/alipay/authorize', undefined, { nickName })).body.data.authCode
-    const alipay = (authCode: string) => call(app, 'POST', '/app/alipay/alipayConfig/auth', tester, { authCode, password: PASSWORD })
-    const authCode = await code('沙箱用户')
+    const alipay = async (authCode: string) => call(app, 'POST', ALIPAY_BINDING, tester, { authCode, grant: await bindingGrant(app, tester) })
+    const authCode = await alipayCode(app, '沙箱用户')
     expect((await alipay(authCode)).body).toEqual({ code: 200, msg: '支付宝绑定成功' })
     expect((await bindings()).data).toEqual({ openId: openid, wechatNickname: '建国', alipayId: expect.stringMatching(/^2088\d{12}$/), alipayNickname: '沙箱用户' })
     expect((await alipay(authCode)).body).toEqual({ code: 400, msg: '支付宝授权无效或已过期，请重新授权' })
-    const stale = await code('晚了')
+    const stale = await alipayCode(app, '晚了')
     clock.advance(10 * 60 * 1000)
     expect((await alipay(stale)).body.code).toBe(400)
     expect((await bindings()).data.alipayNickname).toBe('沙箱用户')
 
     const merchant = await login(app, 'demo-merchant', 'merchant')
     expect((await call(app, 'GET', '/app/serviceStation/extract/bindList', merchant)).status).toBe(403)
+    expect((await call(app, 'POST', VERIFY, merchant, { password: PASSWORD })).status).toBe(403)
   })
 
-  it('asks again who the caller is: a wrong password counts, five lock binding, a code of the own phone proves it', async () => {
+  it('asks who the caller is before a grant: a wrong password counts, five lock it, a code of the own phone proves it', async () => {
     const clock = fakeClock()
     const app = await freshApp({ clock })
     const tester = await login(app, 'demo-tester', 'tester')
-    const openid = (await call(app, 'POST', '/dev/wechat/authorize', undefined, { nickName: '建国' })).body.data.openid
-    const bind = (proof: object) => call(app, 'POST', '/app/serviceStation/extract/weixinbind', tester, { openId: openid, ...proof })
+    const verify = (proof: object) => call(app, 'POST', VERIFY, tester, proof)
+    const grants = () => app.db.kysely.selectFrom('reauth_grants').select('grant_hash').execute()
 
-    expect((await bind({})).body).toEqual({ code: 400, msg: '请输入登录密码或验证码完成身份验证' })
+    expect((await verify({})).body).toEqual({ code: 400, msg: '请输入登录密码或验证码完成身份验证' })
     // A code sent to another phone proves nothing about this account, and counts as a wrong one.
-    expect((await bind({ code: await smsCode(app, '13800000005') })).body).toEqual({ code: 400, msg: '请先获取验证码' })
-    for (let attempt = 0; attempt < 3; attempt++) expect((await bind({ password: 'wrong' })).body).toEqual({ code: 400, msg: '登录密码错误' })
-    expect((await bind({ password: PASSWORD })).body.code).toBe(200)
-    expect((await bind({ password: 'wrong' })).body.code).toBe(400)
-    expect((await bind({ password: PASSWORD })).body).toEqual({ code: 429, msg: '身份验证失败次数过多，请15分钟后再试' })
-    expect((await call(app, 'POST', '/app/alipay/alipayConfig/auth', tester, { authCode: 'x', password: PASSWORD })).body.code).toBe(429)
+    expect((await verify({ code: await smsCode(app, '13800000005') })).body).toEqual({ code: 400, msg: '请先获取验证码' })
+    for (let attempt = 0; attempt < 3; attempt++) expect((await verify({ password: 'wrong' })).body).toEqual({ code: 400, msg: '登录密码错误' })
+    expect(await grants()).toEqual([])
+    const proven = await verify({ password: PASSWORD })
+    expect(proven.body).toEqual({ code: 200, msg: '身份验证成功', data: { grant: expect.stringMatching(/^[\w-]{43}$/) } })
+    expect(await grants()).toEqual([{ grant_hash: sha256(proven.body.data.grant) }])
+    expect((await verify({ password: 'wrong' })).body.code).toBe(400)
+    expect((await verify({ password: PASSWORD })).body).toEqual({ code: 429, msg: '身份验证失败次数过多，请15分钟后再试' })
+    expect(await grants()).toHaveLength(1)
     clock.advance(15 * 60 * 1000)
-    expect((await bind({ code: await smsCode(app, '13800000004') })).body).toEqual({ code: 200, msg: '微信绑定成功' })
+    const byCode = await verify({ code: await smsCode(app, '13800000004') })
+    const openId = await wechatOpenid(app, '建国')
+    expect((await call(app, 'POST', WECHAT_BINDING, tester, { openId, grant: byCode.body.data.grant })).body).toEqual({ code: 200, msg: '微信绑定成功' })
+  })
+
+  it('binds once per grant, for the account that proved itself, within 10 minutes', async () => {
+    const clock = fakeClock()
+    const app = await freshApp({ clock })
+    const [tester, tester2] = [await login(app, 'demo-tester', 'tester'), await login(app, 'demo-tester2', 'tester')]
+    const openId = await wechatOpenid(app, '建国')
+    const wechat = (token: string, grant?: string) => call(app, 'POST', WECHAT_BINDING, token, { openId, grant })
+    const refused = { status: 400, body: { code: 400, msg: '身份验证已过期，请重新验证' } }
+    const bound = () => app.db.kysely.selectFrom('payee_bindings').select(['account_id', 'wechat_nickname', 'alipay_nickname']).execute()
+
+    const grant = await bindingGrant(app, tester)
+    expect(await wechat(tester)).toEqual(refused)
+    expect(await wechat(tester, 'made-up')).toEqual(refused)
+    expect(await wechat(tester2, grant)).toEqual(refused)
+    expect(await bound()).toEqual([])
+    expect((await wechat(tester, grant)).body.code).toBe(200)
+    expect(await wechat(tester, grant)).toEqual(refused)
+
+    const late = await bindingGrant(app, tester)
+    clock.advance(10 * 60 * 1000)
+    // A refused grant leaves the Alipay code unused for a binding with a good one.
+    const authCode = await alipayCode(app, '沙箱用户')
+    const alipay = (grant: string) => call(app, 'POST', ALIPAY_BINDING, tester, { authCode, grant })
+    expect(await alipay(late)).toEqual(refused)
+    expect(await alipay(grant)).toEqual(refused)
+    expect((await alipay(await bindingGrant(app, tester))).body.code).toBe(200)
+    expect(await bound()).toEqual([{ account_id: await accountId(app, 'demo-tester'), wechat_nickname: '建国', alipay_nickname: '沙箱用户' }])
+  })
+
+  it('binds one of two bindings sent at once with the same grant', async () => {
+    const app = await freshApp()
+    const tester = await login(app, 'demo-tester', 'tester')
+    const grant = await bindingGrant(app, tester)
+    const [first, second] = [await wechatOpenid(app, '甲'), await wechatOpenid(app, '乙')]
+    // Both have found the grant good before either asks the gateway to the end.
+    const gateway = app.services.payees!
+    const wechatUser = gateway.wechatUser.bind(gateway)
+    let bothAsked: () => void = () => undefined
+    const asked = new Promise<void>((resolve) => (bothAsked = resolve))
+    let asking = 0
+    gateway.wechatUser = async (openid) => {
+      if (++asking === 2) bothAsked()
+      await asked
+      return wechatUser(openid)
+    }
+    const answers = await Promise.all([first, second].map((openId) => call(app, 'POST', WECHAT_BINDING, tester, { openId, grant })))
+    expect(answers.map((answer) => answer.body.code).sort()).toEqual([200, 400])
   })
 
   it('has no gateways and no sandbox outside demo mode', async () => {

@@ -127,6 +127,7 @@ export const api = {
   srrecordlist: query('/app/serviceStation/extract/record/list/'),
   getTesterBrokerageList: query('/app/brokerage/getTesterBrokerageList'),
   getStationBrokerageList: query('app/brokerage/getStationBrokerageList'),
+  verifybinding: post('/app/serviceStation/extract/bindVerify'),
   wxbinding: post('/app/serviceStation/extract/weixinbind'),
   alibinding: post('/app/alipay/alipayConfig/auth'),
   getbindinfo: none('/app/serviceStation/extract/bindList'),

@@ -276,6 +276,13 @@ export interface AlipayGrantsTable {
   used_at: number | null
 }
 
+export interface ReauthGrantsTable {
+  /** Only the hash of a grant is kept; a grant allows one binding of its account's payee. */
+  grant_hash: string
+  account_id: number
+  expires_at: number
+}
+
 export interface PushOutboxTable {
   id: Generated<number>
   cid: string
@@ -464,6 +471,7 @@ export interface Schema {
   withdrawals: WithdrawalsTable
   wechat_grants: WechatGrantsTable
   alipay_grants: AlipayGrantsTable
+  reauth_grants: ReauthGrantsTable
   push_outbox: PushOutboxTable
   introduction_pictures: IntroductionPicturesTable
   trainings: TrainingsTable

@@ -1,17 +1,23 @@
 // Binding the WeChat or Alipay account withdrawals are paid to. A binding redirects money, so the
-// caller proves again who they are (the login password, or a code sent to the account's own phone)
-// before anything else; the payee is whoever the gateway vouches for, with the gateway's nickname.
+// caller first proves again who they are (the login password, or a code sent to the account's own
+// phone) and is answered a grant for one binding; the payee is whoever the gateway vouches for, with
+// the gateway's nickname.
 import { withSmsCode } from '../accounts/sms-codes'
 import { ID_MEMBER, assertOwnId } from '../accounts/own-account'
 import type { Services } from '../context'
+import type { Payee } from '../db/repositories/withdrawals'
 import { blank, type Form } from '../forms'
 import type { SessionAccount } from '../plugins/auth'
 import { ApiError } from '../plugins/envelope'
 import { verifyPassword } from '../security/passwords'
 import { failureLimit, verifying } from '../security/rate-limit'
+import { randomToken, sha256 } from '../security/tokens'
 
 const REAUTH_WINDOW_MS = 15 * 60 * 1000
 const REAUTH_FAILURES = 5
+/** Long enough for WeChat's consent or a visit to Alipay's page. */
+export const BINDING_GRANT_TTL_MS = 10 * 60 * 1000
+const GRANT_REFUSED = '身份验证已过期，请重新验证'
 
 /**
  * Checks the login password or the SMS code of the form against the caller's account. Wrong ones
@@ -34,28 +40,64 @@ async function reauthenticate(services: Services, caller: SessionAccount, form: 
   await attempt.takeBack()
 }
 
+/** Proves who the caller is and answers a grant for one binding of their own payee. */
+export async function grantBinding(services: Services, caller: SessionAccount, form: Form): Promise<string> {
+  await reauthenticate(services, caller, form)
+  const grant = randomToken()
+  await services.db.repos.reauthGrants.insert({ grant_hash: sha256(grant), account_id: caller.id, expires_at: services.clock() + BINDING_GRANT_TTL_MS })
+  return grant
+}
+
 function gateways(services: Services) {
   if (!services.payees) throw new ApiError(503, '账户绑定暂未开通，请稍后再试')
   return services.payees
+}
+
+/**
+ * Binds the payee the gateway names, using up the caller's grant with it. The grant is checked
+ * before the gateway is asked, and used up only together with the binding.
+ */
+async function bindGranted(services: Services, caller: SessionAccount, form: Form, payeeOf: () => Promise<Payee | undefined>, refused: string): Promise<void> {
+  const grantHash = typeof form.grant === 'string' && !blank(form.grant) ? sha256(form.grant) : undefined
+  if (!grantHash || !(await services.db.repos.reauthGrants.holds(grantHash, caller.id, services.clock()))) throw new ApiError(400, GRANT_REFUSED)
+  const payee = await payeeOf()
+  if (!payee) throw new ApiError(400, refused)
+  await services.db.tx(async (repos) => {
+    const now = services.clock()
+    if (!(await repos.reauthGrants.redeem(grantHash, caller.id, now))) throw new ApiError(400, GRANT_REFUSED)
+    await repos.withdrawals.bind(caller.id, payee, now)
+  })
 }
 
 /** Binds the WeChat user behind an openid the gateway issued. */
 export async function bindWechat(services: Services, caller: SessionAccount, form: Form): Promise<void> {
   const payees = gateways(services)
   assertOwnId(caller.id, form.sid ?? form[ID_MEMBER[caller.role]])
-  await reauthenticate(services, caller, form)
-  const user = typeof form.openId === 'string' && !blank(form.openId) ? await payees.wechatUser(form.openId) : undefined
-  if (!user) throw new ApiError(400, '微信授权无效，请重新授权')
-  await services.db.repos.withdrawals.bind(caller.id, { wechat_openid: user.id, wechat_nickname: user.nickname }, services.clock())
+  await bindGranted(
+    services,
+    caller,
+    form,
+    async () => {
+      const user = typeof form.openId === 'string' && !blank(form.openId) ? await payees.wechatUser(form.openId) : undefined
+      return user && { wechat_openid: user.id, wechat_nickname: user.nickname }
+    },
+    '微信授权无效，请重新授权',
+  )
 }
 
 /** Binds the Alipay user behind a fresh authorisation code, which this uses up. */
 export async function bindAlipay(services: Services, caller: SessionAccount, form: Form): Promise<void> {
   const payees = gateways(services)
-  await reauthenticate(services, caller, form)
-  const user = typeof form.authCode === 'string' && !blank(form.authCode) ? await payees.alipayUser(form.authCode) : undefined
-  if (!user) throw new ApiError(400, '支付宝授权无效或已过期，请重新授权')
-  await services.db.repos.withdrawals.bind(caller.id, { alipay_user_id: user.id, alipay_nickname: user.nickname }, services.clock())
+  await bindGranted(
+    services,
+    caller,
+    form,
+    async () => {
+      const user = typeof form.authCode === 'string' && !blank(form.authCode) ? await payees.alipayUser(form.authCode) : undefined
+      return user && { alipay_user_id: user.id, alipay_nickname: user.nickname }
+    },
+    '支付宝授权无效或已过期，请重新授权',
+  )
 }
 
 /** The bound payees, or undefined when none was ever bound. */

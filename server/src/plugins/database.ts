@@ -27,13 +27,14 @@ const DAY_MS = 24 * HOUR_MS
 /** Push ids unused this long, and named by no live session, are forgotten. */
 const PUSH_CLIENT_TTL_MS = 30 * DAY_MS
 
-/** Removes what has run out: sessions, old SMS codes, push ids nobody uses, kept notifications, Alipay codes. */
+/** Removes what has run out: sessions, old SMS codes, push ids nobody uses, kept notifications, Alipay codes, binding grants. */
 async function sweep(db: Database, now: number): Promise<void> {
   await db.repos.sessions.removeExpired(now)
   await db.repos.smsCodes.removeExpired(now - DAY_MS)
   await db.repos.pushClients.removeStale(now - PUSH_CLIENT_TTL_MS, now)
   await db.repos.pushOutbox.removeOlderThan(now - OUTBOX_KEEP_MS)
   await db.repos.bindingGrants.removeExpiredAlipay(now)
+  await db.repos.reauthGrants.removeExpired(now)
 }
 
 export const databasePlugin = shared(async (app: FastifyInstance, options: DatabaseOptions) => {

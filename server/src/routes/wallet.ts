@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ID_MEMBER, assertOwnId } from '../accounts/own-account'
 import type { Form } from '../forms'
-import { bindAlipay, bindWechat, bindingRecord } from '../money/payees'
+import { bindAlipay, bindWechat, bindingRecord, grantBinding } from '../money/payees'
 import { commissionRecords, paymentRecords } from '../money/records'
 import { requestWithdrawal, withdrawalFigures, withdrawalRecords } from '../money/withdrawals'
 import { requireRole, signedIn, type SessionAccount } from '../plugins/auth'
@@ -21,9 +21,10 @@ const Withdrawal = Type.Object({
   extractPrice: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])),
 })
 
-const ReAuth = { password: Text(128), code: Text(16) }
-const WechatBinding = Type.Object({ sid: AccountId, uid: AccountId, openId: Text(128), wechatNickname: Text(100), ...ReAuth })
-const AlipayBinding = Type.Object({ authCode: Text(128), ...ReAuth })
+const ReAuth = Type.Object({ password: Text(128), code: Text(16) })
+const Grant = Text(128)
+const WechatBinding = Type.Object({ sid: AccountId, uid: AccountId, openId: Text(128), wechatNickname: Text(100), grant: Grant })
+const AlipayBinding = Type.Object({ authCode: Text(128), grant: Grant })
 
 const testerOnly = requireRole('tester')
 const stationOnly = requireRole('station')
@@ -43,6 +44,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     wechatNickname: '微信昵称',
     authCode: '支付宝授权',
     code: '验证码',
+    grant: '身份验证',
   })
 
   const figures = async (caller: SessionAccount) => ok('查询成功', { data: await withdrawalFigures(services, caller) })
@@ -95,6 +97,11 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const binding = await bindingRecord(services, signedIn(request).id)
     return binding ? ok('查询成功', { data: binding }) : ok('暂无绑定账户')
   })
+
+  // Who the caller is, proven before WeChat or Alipay opens; the grant carries it to the binding.
+  app.post('/app/serviceStation/extract/bindVerify', { schema: { body: ReAuth }, onRequest: payees }, async (request) =>
+    ok('身份验证成功', { data: { grant: await grantBinding(services, signedIn(request), request.body) } }),
+  )
 
   app.post('/app/serviceStation/extract/weixinbind', { schema: { body: WechatBinding }, onRequest: payees }, async (request) => {
     await bindWechat(services, signedIn(request), request.body)

@@ -11,5 +11,6 @@ import { sharedCounters } from './009-shared-counters'
 import { resumableUploads } from './010-resumable-uploads'
 import { publishAndPayOnce } from './011-publish-and-pay-once'
 import { uploadLimits } from './012-uploads'
+import { reauthGrants } from './013-reauth-grants'
 
-export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices, sharedCounters, resumableUploads, publishAndPayOnce, uploadLimits]
+export const migrations: readonly Migration[] = [foundation, orderRoad, ledgerAndLists, accounts, accountCentre, demoPayments, cases, trainingInvoices, sharedCounters, resumableUploads, publishAndPayOnce, uploadLimits, reauthGrants]

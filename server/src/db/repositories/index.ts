@@ -21,6 +21,7 @@ import { pushClientsRepository } from './push-clients'
 import { pushOutboxRepository } from './push-outbox'
 import { qualificationsRepository } from './qualifications'
 import { rateCountersRepository } from './rate-counters'
+import { reauthGrantsRepository } from './reauth-grants'
 import { resumableUploadsRepository } from './resumable-uploads'
 import { serviceKeysRepository } from './service-keys'
 import { sessionsRepository } from './sessions'
@@ -51,6 +52,7 @@ export function createRepositories(db: Kysely<Schema>, dialect: Dialect) {
     pushOutbox: pushOutboxRepository(db),
     qualifications: qualificationsRepository(db),
     rateCounters: rateCountersRepository(db),
+    reauthGrants: reauthGrantsRepository(db),
     resumableUploads: resumableUploadsRepository(db),
     serviceKeys: serviceKeysRepository(db),
     sessions: sessionsRepository(db),

@@ -2,7 +2,7 @@ import type { Insertable, Kysely } from 'kysely'
 import type { PayeeBindingsTable, Schema, WithdrawalsTable } from '../schema'
 import type { PageWindow } from './orders'
 
-type Payee = Pick<PayeeBindingsTable, 'wechat_openid' | 'wechat_nickname'> | Pick<PayeeBindingsTable, 'alipay_user_id' | 'alipay_nickname'>
+export type Payee = Pick<PayeeBindingsTable, 'wechat_openid' | 'wechat_nickname'> | Pick<PayeeBindingsTable, 'alipay_user_id' | 'alipay_nickname'>
 
 export function withdrawalsRepository(db: Kysely<Schema>) {
   return {

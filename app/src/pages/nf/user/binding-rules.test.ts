@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alipayStartLink, authCodeOf, authorisationAddress, bindingLines, takesAlipayReturn } from './binding-rules'
+import { alipayStartLink, authCodeOf, authorisationAddress, bindingLines, pendingAlipayGrant } from './binding-rules'
 
 const HERE = 'http://127.0.0.1:8080/#/pages/nf/user/binding'
 
@@ -48,12 +48,14 @@ describe('the return from Alipay', () => {
 
   const now = Date.UTC(2024, 4, 6, 9, 30)
   it.each([
-    ['just started', now, true],
-    ['started 10 minutes ago', now - 10 * 60 * 1000, true],
-    ['started over 10 minutes ago', now - 10 * 60 * 1000 - 1, false],
-    ['never started', '', false],
-    ['started in the future (a clock set back)', now + 1000, false],
-  ])('a binding %s is taken up: %s', (_case, startedAt, taken) => {
-    expect(takesAlipayReturn(startedAt, now)).toBe(taken)
+    ['just started', { startedAt: now, grant: 'g' }, 'g'],
+    ['started 10 minutes ago', { startedAt: now - 10 * 60 * 1000, grant: 'g' }, 'g'],
+    ['started over 10 minutes ago', { startedAt: now - 10 * 60 * 1000 - 1, grant: 'g' }, undefined],
+    ['never started', '', undefined],
+    ['started in the future (a clock set back)', { startedAt: now + 1000, grant: 'g' }, undefined],
+    ['started without a grant', { startedAt: now, grant: '' }, undefined],
+    ['noted as a time alone', now, undefined],
+  ])('a binding %s is taken up with the grant %j', (_case, pending, grant) => {
+    expect(pendingAlipayGrant(pending, now)).toBe(grant)
   })
 })

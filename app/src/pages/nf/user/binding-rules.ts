@@ -1,5 +1,5 @@
 // The binding screen's rows, the way to Alipay's authorisation page and back, and what proves the
-// user's identity before a payee account is bound.
+// user's identity before either channel opens.
 import { CHANNEL_ICONS } from './cash-rules'
 
 export interface BindRecord {
@@ -71,9 +71,19 @@ export const authCodeOf = (startArguments: string): string => startArguments.spl
 /** How long after a binding started on the binding screen a return from Alipay is taken up. */
 export const ALIPAY_RETURN_MS = 10 * 60 * 1000
 
-export function takesAlipayReturn(startedAt: unknown, now: number): boolean {
-  return typeof startedAt === 'number' && startedAt <= now && now - startedAt <= ALIPAY_RETURN_MS
+/** An Alipay binding started on the binding screen: when, and the grant of the identity check passed for it. */
+export interface PendingAlipay {
+  startedAt: number
+  grant: string
 }
 
-/** The login password or an SMS code to the user's own phone, sent with the binding. */
+/** The grant a return from Alipay is bound with: that of a binding started here at most 10 minutes ago. */
+export function pendingAlipayGrant(pending: unknown, now: number): string | undefined {
+  if (typeof pending !== 'object' || pending === null) return undefined
+  const { startedAt, grant } = pending as Partial<Record<keyof PendingAlipay, unknown>>
+  const fresh = typeof startedAt === 'number' && startedAt <= now && now - startedAt <= ALIPAY_RETURN_MS
+  return fresh && typeof grant === 'string' && grant !== '' ? grant : undefined
+}
+
+/** The login password or an SMS code to the user's own phone, checked before a binding opens WeChat or Alipay. */
 export type BindingProof = { password: string } | { code: string }

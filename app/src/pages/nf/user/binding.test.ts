@@ -6,13 +6,17 @@ const NOW = new Date(2024, 4, 6, 9, 30, 0)
 const BIND_INFO = '/app/serviceStation/extract/bindList'
 const WX_BINDING = '/app/serviceStation/extract/weixinbind'
 const ALI_BINDING = '/app/alipay/alipayConfig/auth'
-const STARTED = 'alipayBindingStarted'
+const VERIFY = '/app/serviceStation/extract/bindVerify'
+const PENDING = 'alipayBindingPending'
+const GRANT = 'grant-1'
+const WRONG = { code: 400, msg: '登录密码错误' }
 
 function session(role: 'tester' | 'station' = 'tester', bindInfo: unknown = { code: 200, msg: '操作成功' }): TestServices {
   const services = createTestServices()
   signIn(services, { token: 'Bearer t', userType: role, userID: 31, username: '李试验' })
   services.storage.set('userInfo', { uid: 31, realName: '李试验', phone: '13800000004' })
   services.http.handle('GET', BIND_INFO, () => bindInfo)
+  services.http.handle('POST', VERIFY, () => ({ code: 200, msg: '身份验证成功', data: { grant: GRANT } }))
   services.http.handle('POST', WX_BINDING, () => ({ code: 200, msg: '操作成功' }))
   services.http.handle('POST', ALI_BINDING, () => ({ code: 200, msg: '操作成功' }))
   services.http.handle('GET', '/app/auth/register/verify', () => ({ code: 200, msg: '操作成功' }))
@@ -23,6 +27,22 @@ const open = (services: TestServices) => mountPage('pages/nf/user/binding', { se
 const rows = ({ findAll }: MountedPage) => findAll('.binding-row').map((row) => [...row.querySelectorAll('p, button')].map((element) => element.textContent))
 const toasts = (mounted: MountedPage) => mounted.services.feedback.toasts.map((toast) => toast.title)
 const asking = (mounted: MountedPage) => mounted.popupShown('.binding-auth__submit')
+
+/** Answers the identity check with these envelopes, one per check, in order. */
+function verifyAnswers(services: TestServices, ...answers: unknown[]): void {
+  services.http.handle('POST', VERIFY, () => answers.shift())
+}
+
+/** Notes whether "加载中..." is up whenever WeChat's consent opens. */
+function loadingAtConsent(services: TestServices): (string | null)[] {
+  const seen: (string | null)[] = []
+  const login = services.accounts.wechatLogin.bind(services.accounts)
+  services.accounts.wechatLogin = (options) => {
+    seen.push(services.feedback.loading)
+    return login(options)
+  }
+  return seen
+}
 
 async function prove(mounted: MountedPage, proof: { password: string } | { code: string }): Promise<void> {
   if ('password' in proof) {
@@ -57,56 +77,61 @@ describe('WeChat binding', () => {
   it.each([
     ['the login password', { password: 'demo1234' }],
     ['an SMS code to the own phone', { code: '123456' }],
-  ])('logs in within 3000 ms, then asks for %s and binds the account WeChat names', async (_case, proof) => {
+  ])('asks for %s before WeChat opens, then binds the account WeChat names with the grant', async (_case, proof) => {
     const services = session()
     services.accounts.answerWechat({ openid: 'o-77', nickName: '小麦' })
+    const consent = loadingAtConsent(services)
     const mounted = await open(services)
     await mounted.tapText('.binding-row__link', '[点击绑定]')
-    expect(services.accounts.logins).toEqual([{ timeout: 3000 }])
-    expect(services.feedback.loading).toBeNull()
     expect(asking(mounted)).toBe(true)
     expect(mounted.find('.binding-auth .app-popup__title')?.textContent).toBe('身份验证')
     await mounted.tap('.binding-auth__submit')
     expect(toasts(mounted)).toEqual(['请输入登录密码'])
-    expect(mounted.writes()).toEqual([])
+    expect([services.accounts.logins, mounted.writes()]).toEqual([[], []])
 
     await prove(mounted, proof)
     expect(asking(mounted)).toBe(false)
     if ('code' in proof) expect(mounted.requests('/app/auth/register/verify').map((request) => request.query)).toEqual([{ phone: '13800000004' }])
-    expect(mounted.writes()).toEqual([[WX_BINDING, { sid: 31, openId: 'o-77', wechatNickname: '小麦', ...proof }]])
+    expect(services.accounts.logins).toEqual([{ timeout: 3000 }])
+    expect(consent).toEqual([null])
+    expect(mounted.writes()).toEqual([
+      [VERIFY, proof],
+      [WX_BINDING, { sid: 31, openId: 'o-77', wechatNickname: '小麦', grant: GRANT }],
+    ])
     expect(services.feedback.loading).toBeNull()
     expect(toasts(mounted).at(-1)).toBe('微信授权绑定成功!')
     expect(mounted.requests(BIND_INFO)).toHaveLength(2)
   })
 
-  it('shows "加载中..." while the binding is on its way', async () => {
+  it('shows "加载中..." while the check and the binding are on their way, and not over the consent', async () => {
     const services = session()
-    let answer: (body: unknown) => void = () => undefined
-    services.http.handle('POST', WX_BINDING, () => new Promise((resolve) => (answer = resolve)))
+    const pending: Record<string, (body: unknown) => void> = {}
+    for (const path of [VERIFY, WX_BINDING]) services.http.handle('POST', path, () => new Promise((resolve) => (pending[path] = resolve)))
+    const consent = loadingAtConsent(services)
     const mounted = await open(services)
     await mounted.tapText('.binding-row__link', '[点击绑定]')
     await prove(mounted, { password: 'demo1234' })
-    expect(services.feedback.loading).toBe('加载中...')
-    answer({ code: 200, msg: '操作成功' })
+    expect([services.feedback.loading, services.accounts.logins]).toEqual(['加载中...', []])
+    pending[VERIFY]({ code: 200, msg: '身份验证成功', data: { grant: GRANT } })
+    await mounted.flush()
+    expect([consent, services.feedback.loading]).toEqual([[null], '加载中...'])
+    pending[WX_BINDING]({ code: 200, msg: '操作成功' })
     await mounted.flush()
     expect(services.feedback.loading).toBeNull()
   })
 
-  it('keeps asking after a wrong password, with the same WeChat account, and binds with the right one', async () => {
+  it('keeps asking after a wrong password, opening nothing, and opens WeChat after the right one', async () => {
     const services = session()
-    services.accounts.answerWechat({ openid: 'o-77', nickName: '小麦' })
-    const answers = [{ code: 400, msg: '登录密码错误' }, { code: 200, msg: '操作成功' }]
-    services.http.handle('POST', WX_BINDING, () => answers.shift())
+    verifyAnswers(services, WRONG, { code: 200, msg: '身份验证成功', data: { grant: GRANT } })
     const mounted = await open(services)
     await mounted.tapText('.binding-row__link', '[点击绑定]')
     await prove(mounted, { password: 'wrong' })
-    expect([toasts(mounted), asking(mounted), services.feedback.loading]).toEqual([['登录密码错误'], true, null])
+    expect([toasts(mounted), asking(mounted), services.feedback.loading, services.accounts.logins]).toEqual([['登录密码错误'], true, null, []])
+    expect(mounted.sent(WX_BINDING)).toEqual([])
     await prove(mounted, { password: 'demo1234' })
     expect(services.accounts.logins).toHaveLength(1)
-    expect(mounted.sent(WX_BINDING)).toEqual([
-      expect.objectContaining({ openId: 'o-77', password: 'wrong' }),
-      expect.objectContaining({ openId: 'o-77', password: 'demo1234' }),
-    ])
+    expect(mounted.sent(VERIFY)).toEqual([{ password: 'wrong' }, { password: 'demo1234' }])
+    expect(mounted.sent(WX_BINDING)).toEqual([expect.objectContaining({ openId: 'o-test', grant: GRANT })])
     expect([toasts(mounted).at(-1), asking(mounted)]).toEqual(['微信授权绑定成功!', false])
   })
 
@@ -114,17 +139,18 @@ describe('WeChat binding', () => {
     ['the login is refused', (services: TestServices) => services.accounts.answerWechat('refuse'), ['微信授权绑定失败']],
     ['the login takes over 3000 ms', (services: TestServices) => services.accounts.answerWechat('no answer'), ['微信授权绑定失败']],
     ['the user information cannot be read', (services: TestServices) => (services.accounts.userInfoReadable = false), []],
-  ])('asks nothing and sends nothing when %s', async (_case, arrange, expectedToasts) => {
+  ])('binds nothing when %s', async (_case, arrange, expectedToasts) => {
     const services = session()
     arrange(services)
     const mounted = await open(services)
     await mounted.tapText('.binding-row__link', '[点击绑定]')
+    await prove(mounted, { password: 'demo1234' })
     await vi.advanceTimersByTimeAsync(3000)
     await mounted.flush()
     expect(services.feedback.loading).toBeNull()
     expect(toasts(mounted)).toEqual(expectedToasts)
     expect(asking(mounted)).toBe(false)
-    expect(mounted.writes()).toEqual([])
+    expect(mounted.sent(WX_BINDING)).toEqual([])
   })
 })
 
@@ -137,14 +163,26 @@ describe('Alipay binding', () => {
   it.each([
     ['android', 'alipays'],
     ['ios', 'alipay'],
-  ])('on %s opens the authorisation page through the %s start-app link and notes when it started', async (system, scheme) => {
+  ])('on %s asks who the user is, then opens the authorisation page through the %s start-app link, keeping the grant', async (system, scheme) => {
     const services = session()
     services.device.systemInfo.platform = system
     const mounted = await open(services)
     await mounted.tap('.binding-row--alipay .binding-row__link')
+    expect([asking(mounted), services.accounts.alipayLinks]).toEqual([true, []])
+    await prove(mounted, { password: 'demo1234' })
+    expect(mounted.sent(VERIFY)).toEqual([{ password: 'demo1234' }])
     expect(services.accounts.alipayLinks).toEqual([`${scheme}://platformapi/startapp?appId=20000067&url=${encodeURIComponent(authAddress)}`])
-    expect(services.storage.get(STARTED)).toBe(NOW.getTime())
-    expect(asking(mounted)).toBe(false)
+    expect(services.storage.get(PENDING)).toEqual({ startedAt: NOW.getTime(), grant: GRANT })
+    expect([asking(mounted), services.feedback.loading]).toEqual([false, null])
+  })
+
+  it('keeps asking after a wrong password, opening nothing', async () => {
+    const services = session()
+    verifyAnswers(services, WRONG)
+    const mounted = await open(services)
+    await mounted.tap('.binding-row--alipay .binding-row__link')
+    await prove(mounted, { password: 'wrong' })
+    expect([toasts(mounted), asking(mounted), services.accounts.alipayLinks, services.storage.get(PENDING)]).toEqual([['登录密码错误'], true, [], ''])
   })
 
   it('says so when Alipay cannot be opened', async () => {
@@ -152,57 +190,40 @@ describe('Alipay binding', () => {
     services.accounts.alipayInstalled = false
     const mounted = await open(services)
     await mounted.tap('.binding-row--alipay .binding-row__link')
+    await prove(mounted, { password: 'demo1234' })
     expect(toasts(mounted)).toEqual(['本机未检测到对应客户端'])
-    expect(services.storage.get(STARTED)).toBe('')
+    expect(services.storage.get(PENDING)).toBe('')
   })
 
-  it('takes the code Alipay returns with once, after asking who the user is, and reloads the rows', async () => {
+  it('binds the code Alipay returns with once, with the kept grant and without asking again, and reloads the rows', async () => {
     const services = session()
     services.launch.arguments = 'auth_code=abc123'
-    services.storage.set(STARTED, NOW.getTime() - 9 * 60 * 1000)
+    services.storage.set(PENDING, { startedAt: NOW.getTime() - 9 * 60 * 1000, grant: 'kept' })
     const mounted = await open(services)
     expect(mounted.requests()[0].path).toBe(BIND_INFO)
-    expect([services.launch.arguments, services.launch.cleared]).toEqual(['', 1])
-    expect(asking(mounted)).toBe(true)
-    expect(mounted.writes()).toEqual([])
-
-    await prove(mounted, { password: 'demo1234' })
-    expect(mounted.writes()).toEqual([[ALI_BINDING, { authCode: 'abc123', password: 'demo1234' }]])
+    expect([services.launch.arguments, services.launch.cleared, services.storage.get(PENDING)]).toEqual(['', 1, ''])
     expect(asking(mounted)).toBe(false)
+    expect(mounted.writes()).toEqual([[ALI_BINDING, { authCode: 'abc123', grant: 'kept' }]])
     expect(toasts(mounted)).toEqual(['支付宝授权绑定成功！'])
+    expect(services.feedback.loading).toBeNull()
     expect(mounted.requests(BIND_INFO)).toHaveLength(2)
 
     await mounted.hide()
     await mounted.show()
-    expect(asking(mounted)).toBe(false)
     expect(mounted.writes()).toHaveLength(1)
   })
 
-  it('keeps asking after a refused identity check, sending the same code again', async () => {
-    const services = session()
-    services.launch.arguments = 'auth_code=abc123'
-    services.storage.set(STARTED, NOW.getTime())
-    const answers = [{ code: 403, msg: '密码错误' }, { code: 200, msg: '操作成功' }]
-    services.http.handle('POST', ALI_BINDING, () => answers.shift())
-    const mounted = await open(services)
-    await prove(mounted, { password: 'wrong' })
-    expect([toasts(mounted), asking(mounted)]).toEqual([['密码错误'], true])
-    await prove(mounted, { code: '123456' })
-    expect(mounted.sent(ALI_BINDING)).toEqual([{ authCode: 'abc123', password: 'wrong' }, { authCode: 'abc123', code: '123456' }])
-    expect(asking(mounted)).toBe(false)
-  })
-
   it.each([
-    ['after a binding started over 10 minutes ago', 'auth_code=abc123', NOW.getTime() - 10 * 60 * 1000 - 1],
+    ['after a binding started over 10 minutes ago', 'auth_code=abc123', { startedAt: NOW.getTime() - 10 * 60 * 1000 - 1, grant: 'kept' }],
     ['without a binding started here', 'auth_code=abc123', undefined],
-    ['with an empty code', 'auth_code=', NOW.getTime()],
-  ])('clears start arguments unused %s', async (_case, startArguments, startedAt) => {
+    ['with an empty code', 'auth_code=', { startedAt: NOW.getTime(), grant: 'kept' }],
+  ])('clears start arguments unused %s', async (_case, startArguments, pending) => {
     const services = session()
     services.launch.arguments = startArguments
-    if (startedAt !== undefined) services.storage.set(STARTED, startedAt)
+    if (pending !== undefined) services.storage.set(PENDING, pending)
     const mounted = await open(services)
     expect([services.launch.arguments, services.launch.cleared]).toEqual(['', 1])
-    expect(services.storage.get(STARTED)).toBe('')
+    expect(services.storage.get(PENDING)).toBe('')
     expect(asking(mounted)).toBe(false)
     expect(mounted.writes()).toEqual([])
   })
