@@ -31,6 +31,7 @@ const app = await buildApp({
   commission: settings.commission,
   alipaySecret: alipaySandboxSecret(),
   trustProxy: settings.trustProxy,
+  frameOrigins: settings.frameOrigins,
   logger: { level: 'warn' },
 })
 

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
+import { DEMO_BANNER_ORIGINS } from './seed/foundation'
 import type { S3Settings } from './storage/s3-store'
 
 export interface Settings {
@@ -23,6 +24,8 @@ export interface Settings {
   alipaySandboxSecret: string
   /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed; empty: nobody's. */
   trustProxy: string[]
+  /** Origins whose pages the app may show in a frame (a banner's web page); empty: the app's own only. */
+  frameOrigins: string[]
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -87,8 +90,22 @@ function trustedProxies(raw: string | undefined): string[] {
   return entries
 }
 
+// Scheme, host (a leading "*." takes in its subdomains, as a policy's source does) and port; no path.
+const ORIGIN = /^https?:\/\/(?:\*\.)?(?:[a-z0-9-]+\.)*[a-z0-9-]+(?::\d{1,5})?$/
+
+/** Unset, the demo lets its own banners' sites be framed, and any other service none. */
+function frameOrigins(raw: string | undefined, demo: boolean): string[] {
+  if (!raw?.trim()) return demo ? [...DEMO_BANNER_ORIGINS] : []
+  return raw.split(',').map((entry) => {
+    const origin = entry.trim().replace(/\/$/, '').toLowerCase()
+    if (!ORIGIN.test(origin)) throw new Error(`setting FRAME_ORIGINS must list http:// or https:// origins (scheme, host and port, no path) separated by commas, got "${entry.trim()}"`)
+    return origin
+  })
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
+  const demo = env.DEMO === '1' || env.DEMO?.toLowerCase() === 'true'
   return {
     port: positiveNumber('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -97,12 +114,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: positiveNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 20),
     s3: s3Storage(env),
-    demo: env.DEMO === '1' || env.DEMO?.toLowerCase() === 'true',
+    demo,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(env.STATIC_DIR || 'dist/app'),
     tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
     commission: commissionShares(env),
     alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET || '',
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    frameOrigins: frameOrigins(env.FRAME_ORIGINS, demo),
   }
 }
