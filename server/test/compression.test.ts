@@ -1,11 +1,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { describe, expect, it, vi } from 'vitest'
 import { COMPRESSION_THRESHOLD } from '../src/plugins/compression'
-import { freshApp, multipart, PNG, tempDir } from './helpers'
+import { freshApp, login, multipart, PNG, tempDir } from './helpers'
+
+vi.mock('node:zlib', async (actual) => {
+  const zlib = await actual<typeof import('node:zlib')>()
+  return { ...zlib, brotliCompressSync: vi.fn(zlib.brotliCompressSync) }
+})
 
 const FEED = '/app/tourists/indexOrderList?searchValue=&pageNum=1&pageSize=5'
+const OWN_FEED = '/app/user/order/indexOrderList?searchValue=&pageNum=1&pageSize=5'
 const NO_MATCH = '/app/tourists/indexOrderList?searchValue=no-such-project&pageNum=1&pageSize=5'
 const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
 
@@ -42,6 +48,18 @@ describe('compression', () => {
     expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
     expect(decode[encoding](response.rawPayload).toString()).toBe(plain.body)
     expect(response.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it('compresses a kept public answer once, and an answer asked with a token every time', async () => {
+    const app = await freshApp({ feedCacheMs: 60_000 })
+    const authorization = await login(app, 'demo-tester', 'tester')
+    const compressions = async (url: string, headers: Record<string, string> = {}) => {
+      const before = vi.mocked(brotliCompressSync).mock.calls.length
+      for (let i = 0; i < 3; i++) expect((await app.inject({ url, headers: { ...headers, 'accept-encoding': 'br' } })).headers['content-encoding']).toBe('br')
+      return vi.mocked(brotliCompressSync).mock.calls.length - before
+    }
+    expect(await compressions(FEED)).toBe(1)
+    expect(await compressions(OWN_FEED, { authorization })).toBe(3)
   })
 
   it.each([
