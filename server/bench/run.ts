@@ -175,6 +175,8 @@ async function endpointsOf(url: string): Promise<Endpoint[]> {
     { name: `search "${MISSING_TERM}" (no match)`, path: feedPath(MISSING_TERM), acceptEncoding: 'br, gzip' },
     ...pages,
     { name: 'feed, logged in (tester)', path: '/app/user/order/indexOrderList?searchValue=&pageNum=1&pageSize=5', token: tester },
+    // Asked with a token, an answer is compressed afresh every time.
+    { name: 'feed, logged in (tester)', path: '/app/user/order/indexOrderList?searchValue=&pageNum=1&pageSize=5', token: tester, acceptEncoding: 'br, gzip' },
     { name: `search "${MATCHING_TERM}"`, path: feedPath(MATCHING_TERM) },
     { name: `search "${MISSING_TERM}" (no match)`, path: feedPath(MISSING_TERM) },
     { name: 'merchant: all orders', path: '/app/merchant/order/getAllOrderList?pageNum=1&pageSize=10', token: merchant },

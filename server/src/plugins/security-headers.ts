@@ -13,8 +13,8 @@ export const CSP_FILE = 'csp.json'
 // Path and query stay on our origin; a storage that checks the referrer still learns it is us.
 const REFERRER_POLICY = 'strict-origin-when-cross-origin'
 
-// Only the app's own pages may read its answers from another page, and they open no window to
-// another site that could reach back; an upload sets its own, wider resource policy.
+// No other site's page may embed what the service answers, and no window of another site keeps a
+// handle on the app's; an upload widens the first to the app's own site.
 const RESOURCE_POLICY = 'same-origin'
 const OPENER_POLICY = 'same-origin'
 
