@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { CASHIER_CSP } from '../src/gateways/alipay-cashier'
 import { CSP_FILE } from '../src/plugins/security-headers'
-import { freshApp, login, PASSWORD, tempDir } from './helpers'
+import { freshApp, login, multipart, PASSWORD, PNG, tempDir } from './helpers'
 
 const SCRIPT = 'boot()'
 const STYLE = 'body{margin:0}'
@@ -61,6 +61,13 @@ describe('security headers', () => {
     expect(response.headers['x-frame-options']).toBe(html ? 'SAMEORIGIN' : undefined)
     expect(response.headers['cross-origin-opener-policy']).toBe(html ? 'same-origin' : undefined)
     expect(response.headers['permissions-policy'] !== undefined).toBe(html)
+  })
+
+  it('lets the pages of the app\'s whole site show an upload, and no other site', async () => {
+    const app = await freshApp()
+    const { url } = (await app.inject({ method: 'POST', url: '/system/oss/upload', ...multipart(PNG) })).json().data
+    expect((await app.inject({ url })).headers['cross-origin-resource-policy']).toBe('same-site')
+    expect((await app.inject({ url: '/uploads/unknown-name-0123456789.png' })).headers['cross-origin-resource-policy']).toBe('same-origin')
   })
 
   it('lets the page use the camera and microphone, no framed page either, and no page the other powerful features', async () => {
