@@ -1,8 +1,11 @@
 // Service benchmark: the busiest read endpoints under load, on SQLite and on PostgreSQL with 1,000
 // and 100,000 orders, next to a bare Fastify route that answers the feed's first page from memory;
 // on PostgreSQL also with two instances behind the proxy of `npm run cluster`, and the bare route
-// behind that proxy too, so that the proxy's own cost shows.
-//   npm run bench:service   (BENCH_DURATION seconds per endpoint, BENCH_CONNECTIONS)
+// behind that proxy too, so that the proxy's own cost shows. The feed, a small answer and the drawn
+// first screen (when the app is built) are also asked for with "Accept-Encoding: br, gzip" and
+// "gzip", so that the cost of compressing shows next to the plain answers.
+//   npm run bench:service   (BENCH_DURATION seconds per endpoint, BENCH_CONNECTIONS,
+//   BENCH_DATABASES=sqlite or postgres for one of the two)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -29,6 +32,7 @@ const DEMO_PASSWORD = 'demo1234'
 const READY_TIMEOUT_MS = 60_000
 const OUTPUT_KEPT = 20_000
 const CLUSTER_INSTANCES = 2
+const DATABASES = databasesToRun(process.env.BENCH_DATABASES)
 const feedPath = (search: string) => `/app/tourists/indexOrderList?searchValue=${encodeURIComponent(search)}&pageNum=1&pageSize=5`
 
 interface Running {
@@ -40,6 +44,10 @@ interface Endpoint {
   name: string
   path: string
   token?: string
+  /** The Accept-Encoding the load asks with; none by default. */
+  acceptEncoding?: string
+  /** The app's page instead of an API answer. */
+  page?: boolean
 }
 
 interface Measured {
@@ -68,6 +76,13 @@ function setting(name: string, fallback: number): number {
   const value = raw ? Number(raw) : fallback
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive whole number, got "${raw}"`)
   return value
+}
+
+function databasesToRun(raw: string | undefined): Set<'sqlite' | 'postgres'> {
+  const names = (raw || 'sqlite,postgres').split(',').map((name) => name.trim())
+  const wrong = names.find((name) => name !== 'sqlite' && name !== 'postgres')
+  if (wrong !== undefined) throw new Error(`BENCH_DATABASES must list sqlite and/or postgres, got "${wrong}"`)
+  return new Set(names as ('sqlite' | 'postgres')[])
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -145,9 +160,23 @@ async function endpointsOf(url: string): Promise<Endpoint[]> {
   const testerTab = '/app/user/order/orderStatusList?status=2&pageNum=1&pageSize=10'
   const [own] = (await getJson<{ rows: { id: number }[] }>(url + testerTab, tester)).rows
   if (!own) throw new Error('the demo tester has no orders')
+  // The drawn first screen needs the built app (npm run build); without it only the API is measured.
+  const page = (await fetch(url, { signal: AbortSignal.timeout(READY_TIMEOUT_MS) })).headers.get('content-type')?.startsWith('text/html') ?? false
+  const pages: Endpoint[] = page
+    ? [
+        { name: 'first screen (/)', path: '/', page },
+        { name: 'first screen (/)', path: '/', page, acceptEncoding: 'br, gzip' },
+      ]
+    : []
   return [
     { name: 'tourist feed', path: feedPath('') },
+    { name: 'tourist feed', path: feedPath(''), acceptEncoding: 'br, gzip' },
+    { name: 'tourist feed', path: feedPath(''), acceptEncoding: 'gzip' },
+    { name: `search "${MISSING_TERM}" (no match)`, path: feedPath(MISSING_TERM), acceptEncoding: 'br, gzip' },
+    ...pages,
     { name: 'feed, logged in (tester)', path: '/app/user/order/indexOrderList?searchValue=&pageNum=1&pageSize=5', token: tester },
+    // Asked with a token, an answer is compressed afresh every time.
+    { name: 'feed, logged in (tester)', path: '/app/user/order/indexOrderList?searchValue=&pageNum=1&pageSize=5', token: tester, acceptEncoding: 'br, gzip' },
     { name: `search "${MATCHING_TERM}"`, path: feedPath(MATCHING_TERM) },
     { name: `search "${MISSING_TERM}" (no match)`, path: feedPath(MISSING_TERM) },
     { name: 'merchant: all orders', path: '/app/merchant/order/getAllOrderList?pageNum=1&pageSize=10', token: merchant },
@@ -156,23 +185,41 @@ async function endpointsOf(url: string): Promise<Endpoint[]> {
   ]
 }
 
-function load(url: string, token: string | undefined, duration: number): Promise<autocannon.Result> {
+function load(url: string, headers: Record<string, string>, verify: boolean, duration: number): Promise<autocannon.Result> {
   return autocannon({
     url,
     connections: CONNECTIONS,
     duration,
     workers: CLIENT_THREADS,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers,
     // The workers load it from the file; the typings know only the function.
-    verifyBody: VERIFY_BODY as unknown as autocannon.Options['verifyBody'],
+    ...(verify ? { verifyBody: VERIFY_BODY as unknown as autocannon.Options['verifyBody'] } : {}),
   })
 }
 
-async function measure(name: string, url: string, token?: string): Promise<Measured> {
-  await getJson(url, token)
+/**
+ * Checks the answer once (fetch decodes it) and names the encoding it came in; the load cannot
+ * read an encoded body, so only plain API answers are checked under load.
+ */
+async function encodingOf(url: string, headers: Record<string, string>, page: boolean): Promise<string> {
+  const answer = await fetch(url, { headers })
+  const body = await answer.text()
+  const expected = page ? answer.headers.get('content-type')?.startsWith('text/html') : body.startsWith('{"code":200,')
+  if (answer.status !== 200 || !expected) throw new Error(`${url} answered ${answer.status}: ${body.slice(0, 200)}`)
+  return answer.headers.get('content-encoding') ?? 'identity'
+}
+
+async function measure(endpoint: Endpoint, url: string): Promise<Measured> {
+  const headers: Record<string, string> = {
+    ...(endpoint.token ? { authorization: `Bearer ${endpoint.token}` } : {}),
+    ...(endpoint.acceptEncoding ? { 'accept-encoding': endpoint.acceptEncoding } : {}),
+  }
+  const encoding = await encodingOf(url, headers, endpoint.page ?? false)
+  const name = endpoint.acceptEncoding ? `${endpoint.name}, Accept-Encoding "${endpoint.acceptEncoding}" → ${encoding}` : endpoint.name
+  const verify = !endpoint.page && encoding === 'identity'
   // Compiled code paths and warm caches, as a long-running service has them.
-  await load(url, token, WARM_UP_S)
-  const result = await load(url, token, DURATION_S)
+  await load(url, headers, verify, WARM_UP_S)
+  const result = await load(url, headers, verify, DURATION_S)
   console.info(`  ${name}: ${Math.round(result.requests.mean)} req/s, p99 ${result.latency.p99} ms`)
   return { name, result }
 }
@@ -192,7 +239,7 @@ async function proxyTo(upstreams: readonly Running[], healthPath?: string): Prom
 async function measureBare(serviceUrl: string): Promise<Measured> {
   const bare = await startBare(serviceUrl)
   try {
-    return await measure('bare Fastify route (feed page from memory)', bare.url + feedPath(''))
+    return await measure({ name: 'bare Fastify route (feed page from memory)', path: feedPath('') }, bare.url + feedPath(''))
   } finally {
     await bare.stop()
   }
@@ -204,7 +251,7 @@ async function measureBareBehindProxy(serviceUrl: string): Promise<Measured> {
   try {
     const proxy = await proxyTo(bares, feedPath(''))
     try {
-      return await measure(`bare Fastify route ×${CLUSTER_INSTANCES}, behind the proxy`, proxy.url + feedPath(''))
+      return await measure({ name: `bare Fastify route ×${CLUSTER_INSTANCES}, behind the proxy`, path: feedPath('') }, proxy.url + feedPath(''))
     } finally {
       await proxy.close()
     }
@@ -235,7 +282,7 @@ async function benchOne(service: [string, string[]], prepared: Prepared): Promis
   const running = await startServer(...service, prepared.env)
   try {
     const rows = [await measureBare(running.url)]
-    for (const endpoint of await endpointsOf(running.url)) rows.push(await measure(endpoint.name, running.url + endpoint.path, endpoint.token))
+    for (const endpoint of await endpointsOf(running.url)) rows.push(await measure(endpoint, running.url + endpoint.path))
     return { database: prepared.database, orders: prepared.orders, note: prepared.note, rows }
   } finally {
     await running.stop()
@@ -252,7 +299,7 @@ async function benchCluster(service: [string, string[]], prepared: Prepared): Pr
     const proxy = await proxyTo(instances)
     try {
       const rows = [await measureBare(proxy.url), await measureBareBehindProxy(proxy.url)]
-      for (const endpoint of await endpointsOf(proxy.url)) rows.push(await measure(endpoint.name, proxy.url + endpoint.path, endpoint.token))
+      for (const endpoint of await endpointsOf(proxy.url)) rows.push(await measure(endpoint, proxy.url + endpoint.path))
       return { database, orders: prepared.orders, note: `${database}, ${prepared.orders} orders: the database of the PostgreSQL rows`, rows }
     } finally {
       await proxy.close()
@@ -330,28 +377,35 @@ function report(datasets: Dataset[], service: [string, string[]]): string {
   ].join('\n')
 }
 
+async function benchPostgres(service: [string, string[]]): Promise<Dataset[]> {
+  const cluster = await startPostgresCluster()
+  const single: Dataset[] = []
+  const clustered: Dataset[] = []
+  try {
+    for (const orders of SIZES) {
+      const prepared = await prepare(service, 'PostgreSQL', orders, await createDatabase(cluster.url, `bench_${orders}`))
+      try {
+        single.push(await benchOne(service, prepared))
+        clustered.push(await benchCluster(service, prepared))
+      } finally {
+        await prepared.remove()
+      }
+    }
+  } finally {
+    await cluster.stop()
+  }
+  return [...single, ...clustered]
+}
+
 const service = serviceCommand()
 const datasets: Dataset[] = []
-for (const orders of SIZES) {
-  const prepared = await prepare(service, 'SQLite', orders)
-  datasets.push(await benchOne(service, prepared).finally(prepared.remove))
-}
-const cluster = await startPostgresCluster()
-const clustered: Dataset[] = []
-try {
+if (DATABASES.has('sqlite')) {
   for (const orders of SIZES) {
-    const prepared = await prepare(service, 'PostgreSQL', orders, await createDatabase(cluster.url, `bench_${orders}`))
-    try {
-      datasets.push(await benchOne(service, prepared))
-      clustered.push(await benchCluster(service, prepared))
-    } finally {
-      await prepared.remove()
-    }
+    const prepared = await prepare(service, 'SQLite', orders)
+    datasets.push(await benchOne(service, prepared).finally(prepared.remove))
   }
-} finally {
-  await cluster.stop()
 }
-datasets.push(...clustered)
+if (DATABASES.has('postgres')) datasets.push(...(await benchPostgres(service)))
 
 const markdown = report(datasets, service)
 mkdirSync(join(ROOT, 'bench-results'), { recursive: true })

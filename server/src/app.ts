@@ -12,6 +12,7 @@ import { firstScreenPlugin } from './first-screen/plugin'
 import { createFeedCache, shareFeedChanges } from './orders/feed-cache'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
+import { compressionPlugin } from './plugins/compression'
 import { answerClientError, answerFault, envelopePlugin } from './plugins/envelope'
 import { jsonBodyPlugin } from './plugins/json-body'
 import { multipartPlugin } from './plugins/multipart'
@@ -86,6 +87,8 @@ export interface AppOptions {
   alipaySecret?: string
   /** Where an earlier version kept the sandbox key; taken over when the database has none yet. */
   alipayKeyFile?: string
+  /** Origins besides the app's own whose pages the app may show in a frame; none by default. */
+  frameOrigins?: string[]
 }
 
 declare module 'fastify' {
@@ -123,7 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(envelopePlugin)
   await app.register(healthRoutes)
-  await app.register(securityHeadersPlugin, { root: options.staticDir })
+  await app.register(securityHeadersPlugin, { root: options.staticDir, frameOrigins: options.frameOrigins })
+  await app.register(compressionPlugin)
   await app.register(jsonBodyPlugin)
   await app.register(textInputPlugin)
   await app.register(databasePlugin, {

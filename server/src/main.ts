@@ -37,6 +37,7 @@ const app = await buildApp({
   alipayKeyFile: join(settings.dataDir, 'alipay-sandbox.key'),
   trustProxy: settings.trustProxy,
   uploadLimits: settings.uploadLimits,
+  frameOrigins: settings.frameOrigins,
   logger: { level: 'warn' },
 })
 

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
+import { DEMO_BANNER_ORIGINS } from './seed/foundation'
 import type { S3Settings } from './storage/s3-store'
 import type { UploadLimits } from './upload-limits'
 
@@ -25,6 +26,8 @@ export interface Settings {
   /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed; empty: nobody's. */
   trustProxy: string[]
   uploadLimits: UploadLimits
+  /** Origins whose pages the app may show in a frame (a banner's web page); empty: the app's own only. */
+  frameOrigins: string[]
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -95,8 +98,22 @@ function trustedProxies(raw: string | undefined): string[] {
   return entries
 }
 
+// Scheme, host (a leading "*." takes in its subdomains, as a policy's source does) and port; no path.
+const ORIGIN = /^https?:\/\/(?:\*\.)?(?:[a-z0-9-]+\.)*[a-z0-9-]+(?::\d{1,5})?$/
+
+/** Unset, the demo lets its own banners' sites be framed, and any other service none. */
+function frameOrigins(raw: string | undefined, demo: boolean): string[] {
+  if (!raw?.trim()) return demo ? [...DEMO_BANNER_ORIGINS] : []
+  return raw.split(',').map((entry) => {
+    const origin = entry.trim().replace(/\/$/, '').toLowerCase()
+    if (!ORIGIN.test(origin)) throw new Error(`setting FRAME_ORIGINS must list http:// or https:// origins (scheme, host and port, no path) separated by commas, got "${entry.trim()}"`)
+    return origin
+  })
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
+  const demo = env.DEMO === '1' || env.DEMO?.toLowerCase() === 'true'
   return {
     port: positiveNumber('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -105,7 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: positiveNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 20),
     s3: s3Storage(env),
-    demo: env.DEMO === '1' || env.DEMO?.toLowerCase() === 'true',
+    demo,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(env.STATIC_DIR || 'dist/app'),
     tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
@@ -117,5 +134,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       openResumableMax: positiveInteger('UPLOAD_OPEN_RESUMABLE_MAX', env.UPLOAD_OPEN_RESUMABLE_MAX, 10),
       unusedTtlMs: positiveNumber('UPLOAD_UNUSED_TTL_HOURS', env.UPLOAD_UNUSED_TTL_HOURS, 24) * 3600 * 1000,
     },
+    frameOrigins: frameOrigins(env.FRAME_ORIGINS, demo),
   }
 }

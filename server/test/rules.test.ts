@@ -132,4 +132,17 @@ describe('settings', () => {
     ['UPLOAD_OPEN_RESUMABLE_MAX', '2.5'],
     ['UPLOAD_UNUSED_TTL_HOURS', 'a day'],
   ])('refuses %s=%s', (name, value) => expect(() => readSettings({ [name]: value })).toThrow(name))
+
+  it.each([
+    [{}, []],
+    [{ FRAME_ORIGINS: ' ' }, []],
+    [{ FRAME_ORIGINS: 'https://News.example/, http://127.0.0.1:9000,https://*.gov.example' }, ['https://news.example', 'http://127.0.0.1:9000', 'https://*.gov.example']],
+    [{ DEMO: '1' }, ['https://www.natesc.org.cn', 'https://www.moa.gov.cn', 'https://www.caas.cn']],
+    [{ DEMO: '1', FRAME_ORIGINS: 'https://news.example' }, ['https://news.example']],
+  ])('takes the frame origins of %o', (env, frameOrigins) => expect(readSettings(env).frameOrigins).toEqual(frameOrigins))
+
+  it.each(['news.example', 'https://news.example/page', 'https://news.example?x=1', 'ftp://news.example', 'https://a.*.example', "https://a.example 'unsafe-inline'", 'https://a.example;script-src', 'https://a.example,'])(
+    'refuses the frame origin "%s"',
+    (entry) => expect(() => readSettings({ FRAME_ORIGINS: entry })).toThrow(/FRAME_ORIGINS/),
+  )
 })

@@ -5,12 +5,13 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { CASHIER_CSP } from '../src/gateways/alipay-cashier'
 import { CSP_FILE } from '../src/plugins/security-headers'
-import { freshApp, tempDir } from './helpers'
+import { freshApp, login, multipart, PASSWORD, PNG, tempDir } from './helpers'
 
 const SCRIPT = 'boot()'
 const STYLE = 'body{margin:0}'
 const PAGE = `<!doctype html><html><head><script type="module" src="/assets/app.js"></script><script>${SCRIPT}</script><style>${STYLE}</style></head><body><div id="app"></div></body></html>`
 const FEED = '/app/tourists/indexOrderList?searchValue=&pageNum=1&pageSize=5'
+const OWN_FEED = '/app/user/order/indexOrderList?searchValue=&pageNum=1&pageSize=5'
 const FOREIGN = 'http://elsewhere.example'
 
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
@@ -49,14 +50,57 @@ describe('security headers', () => {
     ['a missing file', { url: '/assets/missing.js' }, 404, false],
     ['a refused body', { method: 'POST' as const, url: '/app/auth/role/login', headers: { 'content-type': 'application/json' }, payload: '{' }, 400, false],
     ['an address the router refuses', { url: '/%zz' }, 400, false],
-  ])('on %s: nosniff and the referrer policy, the page policy only on HTML', async (_kind, request, status, html) => {
+  ])('on %s: nosniff, the referrer and resource policies, the page, opener and permissions policies only on HTML', async (_kind, request, status, html) => {
     const app = await freshApp({ staticDir: builtApp() })
     const response = await app.inject(request)
     expect(response.statusCode).toBe(status)
     expect(response.headers['x-content-type-options']).toBe('nosniff')
     expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin')
     expect(response.headers['content-security-policy'] !== undefined).toBe(html)
     expect(response.headers['x-frame-options']).toBe(html ? 'SAMEORIGIN' : undefined)
+    expect(response.headers['cross-origin-opener-policy']).toBe(html ? 'same-origin' : undefined)
+    expect(response.headers['permissions-policy'] !== undefined).toBe(html)
+  })
+
+  it('lets the pages of the app\'s whole site show an upload, and no other site', async () => {
+    const app = await freshApp()
+    const { url } = (await app.inject({ method: 'POST', url: '/system/oss/upload', ...multipart(PNG) })).json().data
+    expect((await app.inject({ url })).headers['cross-origin-resource-policy']).toBe('same-site')
+    expect((await app.inject({ url: '/uploads/unknown-name-0123456789.png' })).headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+
+  it('lets the page use the camera and microphone, no framed page either, and no page the other powerful features', async () => {
+    const app = await freshApp({ staticDir: builtApp() })
+    const features = String((await app.inject({ url: '/' })).headers['permissions-policy']).split(/,\s*/)
+    expect(features).toEqual(expect.arrayContaining(['camera=(self)', 'microphone=(self)', 'geolocation=()', 'payment=()', 'usb=()']))
+    expect(features.filter((feature) => !feature.endsWith('=()'))).toEqual(['camera=(self)', 'microphone=(self)'])
+  })
+
+  it.each([
+    ['a frame origin', ['https://news.example', 'http://127.0.0.1:9000'], ["'self'", 'blob:', 'https://img.example', 'https://news.example', 'http://127.0.0.1:9000']],
+    ['no frame origin', [], ["'self'", 'blob:', 'https://img.example']],
+  ])('frames pages of the own origin, the build\'s and the deployment\'s frame origins only, with %s', async (_case, frameOrigins, frameSrc) => {
+    const app = await freshApp({ staticDir: builtApp({ sources: { ...BUILT_SOURCES, 'frame-src': ['https://img.example'] } }), frameOrigins })
+    for (const url of ['/', '/index.html']) {
+      expect(directivesOf((await app.inject({ url })).headers['content-security-policy'])['frame-src']).toEqual(frameSrc)
+    }
+  })
+
+  it.each<[string, string | undefined, number, { method?: 'POST'; url: string; token?: boolean; headers?: Record<string, string>; payload?: object }]>([
+    ['the public feed', undefined, 200, { url: FEED }],
+    ['the public feed asked with a token', 'no-store', 200, { url: FEED, token: true }],
+    ['a logged-in list', 'no-store', 200, { url: OWN_FEED, token: true }],
+    ['a refused token', 'no-store', 401, { url: OWN_FEED, headers: { authorization: 'Bearer expired' } }],
+    ['a login, which returns a token', 'no-store', 200, { method: 'POST', url: '/app/auth/role/login', payload: { username: 'demo-tester', password: PASSWORD, userType: 'tester' } }],
+    ['a static asset', 'public, max-age=31536000, immutable', 200, { url: '/assets/app.js' }],
+    ['the page', 'no-cache', 200, { url: '/' }],
+  ])('lets %s be kept as %s', async (_case, cacheControl, status, { token, ...request }) => {
+    const app = await freshApp({ staticDir: builtApp() })
+    const headers = token ? { authorization: await login(app, 'demo-tester', 'tester') } : {}
+    const response = await app.inject({ ...request, headers: { ...headers, ...request.headers } })
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
   it.each([

@@ -15,9 +15,15 @@ export function encodePage(html: string): EncodedPage {
   }
 }
 
-/** The smallest encoding the client accepts. */
+/** The smallest encoding the client accepts; one it weighs at q=0 it refuses. */
 export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
-  const accepted = new Set((acceptEncoding ?? '').split(',').map((part) => part.split(';')[0].trim().toLowerCase()))
+  const accepted = new Set(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.split(';').map((piece) => piece.trim().toLowerCase()))
+      .filter(([, ...parameters]) => !parameters.some((parameter) => /^q=0(\.0*)?$/.test(parameter)))
+      .map(([coding]) => coding),
+  )
   if (accepted.has('br')) return 'br'
   if (accepted.has('gzip')) return 'gzip'
   return undefined

@@ -164,6 +164,8 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageOptions> = async (a
       // Opened on its own, a file runs no scripts: only the browser's own viewer may show the picture
       // or play the video (a sandbox would take the file's origin away from that viewer too).
       .header('content-security-policy', UPLOAD_POLICY)
+      // The app may be built to take its pictures from another origin of its site (imgUrl).
+      .header('cross-origin-resource-policy', 'same-site')
     if (!range) return reply.header('content-length', file.size).send(content)
     return reply
       .code(206)

@@ -36,6 +36,9 @@ const BANNERS = [
   { image: '/static/demo/banner-fertilizer.svg', name: '测土配方施肥试验 · 助力增产增收', url: 'https://www.caas.cn/' },
 ]
 
+/** The sites the demo banners open, which a demo service lets the app frame. */
+export const DEMO_BANNER_ORIGINS: readonly string[] = BANNERS.map((banner) => new URL(banner.url).origin)
+
 const SERVICE_TYPES = [
   { name: '品种对比试验', priceFen: 12000 },
   { name: '肥效试验', priceFen: 9800 },

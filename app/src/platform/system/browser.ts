@@ -1,4 +1,5 @@
-// A web page reaches the dialler through a tel: link; the system settings are out of its reach.
+// A web page reaches the dialler through a tel: link; the system settings are out of its reach. A
+// frame the page's policy refuses stays blank; only the policy's violation event tells of it.
 import type { SystemService } from './contract'
 
 /** The tel: address of a number as people write it ("400-800 1234"), or null when it holds no digits. */
@@ -21,6 +22,14 @@ export function createSystem(): SystemService {
       document.body.appendChild(link)
       link.click()
       link.remove()
+    },
+    onFrameRefused(listener) {
+      // The video screen's blob: frames are the page's own.
+      const onViolation = (event: SecurityPolicyViolationEvent) => {
+        if (event.effectiveDirective === 'frame-src' && !event.blockedURI.startsWith('blob')) listener()
+      }
+      document.addEventListener('securitypolicyviolation', onViolation)
+      return () => document.removeEventListener('securitypolicyviolation', onViolation)
     },
   }
 }

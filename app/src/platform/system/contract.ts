@@ -3,4 +3,6 @@ export interface SystemService {
   openSettings(): void
   /** Asks the phone to call the number; a number without digits calls nothing. */
   makePhoneCall(phoneNumber: string): void
+  /** Calls `listener` whenever the app's policy keeps a page out of a frame (its site is not one the service frames); answers how to stop. */
+  onFrameRefused(listener: () => void): () => void
 }

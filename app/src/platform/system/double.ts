@@ -13,6 +13,18 @@ export class TestSystem implements SystemService {
   makePhoneCall(phoneNumber: string): void {
     this.calls.push(phoneNumber)
   }
+
+  private readonly frameListeners = new Set<() => void>()
+
+  onFrameRefused(listener: () => void): () => void {
+    this.frameListeners.add(listener)
+    return () => this.frameListeners.delete(listener)
+  }
+
+  /** The browser refuses a frame's page, as the page's policy makes it. */
+  refuseFrame(): void {
+    for (const listener of this.frameListeners) listener()
+  }
 }
 
 export function createDouble(): TestSystem {

@@ -24,4 +24,17 @@ describe('system', () => {
     expect(clicked).toEqual(['tel:4008001234'])
     expect(document.querySelector('a')).toBeNull()
   })
+
+  it('tells of a frame the page\'s policy refuses until asked to stop, and not of any other violation', () => {
+    const violation = (effectiveDirective: string, blockedURI: string) => document.dispatchEvent(Object.assign(new Event('securitypolicyviolation'), { effectiveDirective, blockedURI }))
+    const refused = vi.fn()
+    const stop = createSystem().onFrameRefused(refused)
+    violation('frame-src', 'https://elsewhere.example/news')
+    violation('frame-src', 'blob')
+    violation('img-src', 'https://elsewhere.example/a.png')
+    expect(refused).toHaveBeenCalledTimes(1)
+    stop()
+    violation('frame-src', 'https://elsewhere.example/news')
+    expect(refused).toHaveBeenCalledTimes(1)
+  })
 })
