@@ -106,7 +106,8 @@ describe('settling through the sandbox cashier', () => {
     await setOrder(app, id, { total_price_fen: (await orderOf(app, id)).total_price_fen + 100 })
     const current = await orderString(app, authorization, id, true)
     expect(app.alipay?.verify(current)?.totalAmount).toBe('241.00')
-    expect((await payments(app)).map((payment) => [payment.status, payment.amount_fen])).toEqual([['cancelled', 24000], ['cancelled', 24000], ['pending', 24100]])
+    // Payments started in one millisecond have no order among them: compare them sorted.
+    expect((await payments(app)).map((payment) => [payment.status, payment.amount_fen]).sort()).toEqual([['cancelled', 24000], ['cancelled', 24000], ['pending', 24100]])
     expect(await cashier(app, outdated)).toEqual({ code: 409, msg: '该笔支付已失效，请重新发起支付' })
     expect(await cashier(app, current)).toEqual({ code: 200, msg: '支付成功' })
   })
