@@ -15,6 +15,7 @@ import { clientHeaders, joinUrl } from './client-headers'
 import { config } from './config'
 import { unwrapEnvelope } from './http.interceptor'
 import { newIdempotencyKey } from './idempotency-key'
+import { createSlots } from './slots'
 import { createTimers } from './timers'
 import { TRANSFER_FAILED, type StoredFile, type UploadOutcome } from './upload'
 import { UploadList, type UploadItem } from './upload-list'
@@ -22,6 +23,11 @@ import { UploadList, type UploadItem } from './upload-list'
 export const QUOTA_REFUSED = '设备存储空间不足，请先提交或删除已保存的文件'
 
 const QUOTA_BYTES = mebibytes(__EVIDENCE_QUOTA_MB__)
+
+// A phone's link is shared better by a few uploads than by many, and the service caps the
+// resumable uploads an account has open at once.
+const RESUMABLE_AT_ONCE = 3
+const resumableTurn = createSlots(RESUMABLE_AT_ONCE)
 
 function tokenHeaders(extra?: Record<string, string>): Record<string, string> {
   return clientHeaders(extra, platform.storage.get('token'))
@@ -158,8 +164,12 @@ export class EvidenceList extends UploadList {
     if (!record) return super.transfer(item)
     record.state = 'sending'
     item.waiting = false
-    const save = () => this.saveRecord(record)
-    return record.size > CHUNK_BYTES ? resumableTransfer(item, record, save) : super.transfer(item)
+    if (record.size <= CHUNK_BYTES) return super.transfer(item)
+    item.waiting = true
+    return resumableTurn(() => {
+      item.waiting = false
+      return resumableTransfer(item, record, () => this.saveRecord(record))
+    })
   }
 
   override succeed(item: UploadItem, file: StoredFile): void {

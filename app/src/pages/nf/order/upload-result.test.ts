@@ -222,6 +222,29 @@ describe('trial result screen', () => {
         .toEqual([['imageList', 'sent', 'oss-p1.jpg'], ['videoList', 'sent', 'oss-v1.mp4']])
     })
 
+    it('sends three large files at once and the others as those end, each showing "等待上传" until its turn', async () => {
+      const services = createTestServices()
+      serveUploads(services)
+      const picks = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']
+      picks.forEach((path) => services.evidence.sizes.set(path, 3 * MIB))
+      const held: (() => void)[] = []
+      services.resumable.respond(({ filePath }) => new Promise((resolve) => held.push(() => resolve({ ossId: `oss-${filePath}`, url: `/uploads/${filePath}` }))))
+      const mounted = await open(services)
+      await pickImages(mounted, picks)
+      await mounted.flush()
+      expect(services.resumable.requests.map((request) => request.filePath)).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+      expect(items(mounted).slice(3)).toEqual(['等待上传', '等待上传'])
+
+      held.shift()?.()
+      await mounted.flush()
+      expect(services.resumable.requests.map((request) => request.filePath)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'])
+      while (held.length) {
+        held.shift()?.()
+        await mounted.flush()
+      }
+      expect(items(mounted)).toEqual(picks.map(() => '100%'))
+    })
+
     it('keeps "提交" while a file waits and sends it once, with one key, when the file is stored', async () => {
       const services = createTestServices()
       serveUploads(services)
