@@ -6,6 +6,8 @@ const FIRST_SCREEN_BLOCK = 'first-screen'
 export interface FirstScreen {
   /** The tourist feed's first page, the service's answer as it stands. */
   feed: unknown
+  /** The banner list, the service's answer as it stands. */
+  banners: unknown
 }
 
 // As long as an early answer is kept: later, the screen asks for fresh data.
