@@ -9,6 +9,7 @@ import { precompress } from './build/precompress.ts'
 import { buildManifestFile } from './build/build-manifest.ts'
 import { cspHashes, ownIconFont } from './build/csp-hashes.ts'
 import { vantStyles } from './build/vant-styles.ts'
+import { iconFontFile } from './build/icon-font-file.ts'
 import { offlineApp } from './build/offline-app.ts'
 import { fingerprintPictures, pictureFingerprints } from './build/static-pictures.ts'
 
@@ -54,7 +55,7 @@ export default defineConfig(({ command, isSsrBuild }) => {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: isSsrBuild ? [sfc, vantStyles()] : [sfc, vantStyles(), fingerprintPictures(publicDir, pictures), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), buildManifestFile(), cspHashes(policyAddresses), ownIconFont(), offlineApp(), precompress()],
+    plugins: isSsrBuild ? [sfc, vantStyles()] : [sfc, vantStyles(), fingerprintPictures(publicDir, pictures), inlineEarlyRequests(settings), inlineEntryCss(), eagerEntryCompile(), buildManifestFile(), cspHashes(policyAddresses), ownIconFont(), iconFontFile(), offlineApp(), precompress()],
     // One self-contained file for the service: Vant's style imports are dropped, not left to Node.
     ssr: { noExternal: true },
     build: {
