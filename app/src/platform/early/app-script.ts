@@ -3,7 +3,7 @@
 // have the link to themselves and are on screen before the app's start-up takes the main thread.
 
 // However long the pictures take, the app starts by then.
-export const DRAWN_PICTURES_WAIT_MS = 1500
+const DRAWN_PICTURES_WAIT_MS = 1500
 const FIRST_PICTURES = '#app img[fetchpriority="high"]'
 
 function loadScript(src: string): void {
