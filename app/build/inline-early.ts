@@ -5,8 +5,8 @@ import type { Plugin } from 'vite'
 const entry = fileURLToPath(new URL('../src/early.ts', import.meta.url))
 const src = fileURLToPath(new URL('../src', import.meta.url))
 
-// The tag Vite writes for the app's entry; in development, the entry's source.
-const APP_SCRIPT_TAG = /\s*<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>/
+// The tag Vite writes for the app's entry (in development, the entry's source; Vite's own client stays).
+const APP_SCRIPT_TAG = /\s*<script type="module"(?: crossorigin)? src="(?!\/@vite\/)([^"]+)"><\/script>/
 
 /**
  * Puts the first screen's early requests into the page's HTML as an inline script, so they leave
