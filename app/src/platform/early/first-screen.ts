@@ -54,6 +54,11 @@ export function takeFirstScreen(): FirstScreen | undefined {
   return screen ?? undefined
 }
 
+/** The app draws alone: the answers the drawing came with are no screen's to start from. */
+export function dropFirstScreen(): void {
+  given = null
+}
+
 // Set on the document while the address opens another screen than the one drawn.
 const DRAWING_HIDDEN = 'app-drawing-hidden'
 
