@@ -21,6 +21,7 @@ export default defineConfig({
           __ALIPAY_RETURN_URL__: '""',
           __APP_VERSION__: JSON.stringify(version),
           __EVIDENCE_QUOTA_MB__: '500',
+          __STATIC_PICTURES__: '{}',
         },
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {

@@ -63,6 +63,15 @@ async function openDrawn(page: Page): Promise<void> {
   release()
 }
 
+// The longest the app's script waits for the drawing's first pictures (platform/early/app-script.ts).
+const DRAWN_PICTURES_WAIT_MS = 1500
+const APP_SCRIPT = '**/assets/index-*.js'
+const FIRST_SLIDE = '.carousel__slide:first-child img'
+
+/** When, since the navigation started, the page asked for a resource whose address contains the text; -1 if it did not. */
+const requestedAt = (page: Page, text: string) =>
+  page.evaluate((part) => performance.getEntriesByType('resource').find((entry) => entry.name.includes(part))?.startTime ?? -1, text)
+
 /** Opens "/" as the plain built page, which draws everything in the browser. */
 async function openPlain(page: Page): Promise<void> {
   const plain = await readFile(BUILT_PAGE, 'utf8')
@@ -95,6 +104,98 @@ describe('the first screen drawn by the service', () => {
     expect(errors.filter((text) => MISMATCH.test(text))).toEqual([])
     // The drawn page comes with the service's policy, which lets every inline element of the build run.
     expect(errors.filter((text) => POLICY_VIOLATION.test(text))).toEqual([])
+  })
+
+  it('draws the banner with the cards, and the app takes it over without asking for it or moving anything', async () => {
+    const { page, service } = harness
+    const banners = ((await (await fetch(`${service.url}/app/user/rotationChart/list`)).json()) as { list: { name: string }[] }).list
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    const release = await openHeld(page)
+    await page.locator('[data-feed-card]').first().waitFor()
+    const slides = page.locator('.carousel__slide img')
+    expect(await slides.evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual(banners.map((banner) => banner.name))
+    await page.evaluate(() => {
+      document.querySelectorAll('.carousel__slide').forEach((slide) => slide.setAttribute('data-drawn', ''))
+      new PerformanceObserver(() => undefined).observe({ type: 'layout-shift', buffered: true })
+    })
+    release()
+
+    await shownCards(page, '佣金¥:')
+    expect(await page.locator('.carousel__slide[data-drawn]').count()).toBe(banners.length)
+    expect(asked.filter((path) => path.endsWith('/rotationChart/list'))).toEqual([])
+    const shifts = await page.evaluate(() => performance.getEntriesByType('layout-shift').map((entry) => (entry as PerformanceEntry & { value: number }).value))
+    expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0)
+  })
+
+  it('loads the pictures of the first view at once, the first slide and cover first, and the others as they scroll in', async () => {
+    const { page } = harness
+    const release = await openHeld(page)
+    await page.locator('[data-feed-card]').nth(4).waitFor()
+    // In view: above the tab bar, and inside the carousel's window for a slide.
+    const pictures = await page.locator('.carousel img, [data-feed-card] img').evaluateAll((images) =>
+      images.map((image) => {
+        const box = image.getBoundingClientRect()
+        const bottom = document.querySelector('.tab-bar')?.getBoundingClientRect().top ?? innerHeight
+        const right = image.closest('.carousel')?.getBoundingClientRect().right ?? innerWidth
+        return { inView: box.top < bottom && box.left < right, loading: image.getAttribute('loading'), priority: image.getAttribute('fetchpriority'), card: Boolean(image.closest('[data-feed-card]')) }
+      }),
+    )
+    release()
+    const firstCover = pictures.findIndex((picture) => picture.card)
+    expect([pictures[0], pictures[firstCover]].map((picture) => [picture.inView, picture.priority])).toEqual([[true, 'high'], [true, 'high']])
+    for (const picture of pictures) expect(picture.loading).toBe(picture.inView ? 'eager' : 'lazy')
+  })
+
+  it('names the app\'s pictures after their content, kept for good, and still serves them under their plain names', async () => {
+    const { page, service } = harness
+    const release = await openHeld(page)
+    await page.locator('[data-feed-card]').first().waitFor()
+    const addresses = await page.locator('#app img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''))
+    release()
+    expect(addresses.length).toBeGreaterThan(0)
+    for (const address of addresses) {
+      const plain = /^(\/static\/.+)\.[0-9a-f]{10}(\.\w+)$/.exec(address)
+      expect(plain, address).not.toBeNull()
+      const [named, original] = await Promise.all([fetch(`${service.url}${address}`), fetch(`${service.url}${plain?.[1]}${plain?.[2]}`)])
+      expect([named.status, named.headers.get('cache-control')]).toEqual([200, 'public, max-age=31536000, immutable'])
+      expect([original.status, Buffer.from(await original.arrayBuffer())]).toEqual([200, Buffer.from(await named.arrayBuffer())])
+    }
+  })
+
+  it.each([
+    ['the drawn home tab, once its first pictures are in', '/', true],
+    ['another screen, at once', `/#/${LOGIN_ROUTE}`, false],
+  ])('starts the app\'s script under %s', async (_case, address, waits) => {
+    const { page } = harness
+    // The first slide's picture arrives only once the app's script has been asked for.
+    let scriptAsked: () => void = () => undefined
+    const asked = new Promise<void>((resolve) => (scriptAsked = resolve))
+    await page.route(APP_SCRIPT, async (route) => {
+      scriptAsked()
+      await route.continue()
+    })
+    await page.route('**/static/demo/banner-*', async (route) => {
+      await asked
+      await route.continue()
+    })
+    await page.goto(address)
+    const scriptAt = await requestedAt(page, '/assets/index-')
+    if (waits) expect(scriptAt).toBeGreaterThanOrEqual(DRAWN_PICTURES_WAIT_MS)
+    else expect(scriptAt).toBeLessThan(DRAWN_PICTURES_WAIT_MS)
+  })
+
+  it('asks for the app\'s script right after the first pictures of the drawing arrived', async () => {
+    const { page } = harness
+    await page.goto('/')
+    await page.locator('.carousel__slide').first().waitFor()
+    const [pictureEnd, scriptAt] = await page.evaluate((selector) => {
+      const picture = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(new URL((document.querySelector(selector) as HTMLImageElement).src).pathname)) as PerformanceResourceTiming
+      const script = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/assets/index-'))
+      return [picture.responseEnd, script?.startTime ?? -1]
+    }, FIRST_SLIDE)
+    expect(scriptAt).toBeGreaterThanOrEqual(pictureEnd)
+    expect(scriptAt).toBeLessThan(DRAWN_PICTURES_WAIT_MS)
   })
 
   it('draws in the app\'s font before any of the kit\'s stylesheets is in, and keeps it once they are', async () => {

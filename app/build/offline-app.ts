@@ -48,8 +48,8 @@ export function offlineApp(): PluginOption {
       rollupFormat: 'iife',
       globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff2,webmanifest}'],
       globIgnores: [WORKER_FILE, 'build-manifest.json', 'csp.json', '**/*.{br,gz}'],
-      // The hash in their names already tells one build's chunk from another's.
-      dontCacheBustURLsMatching: /^assets\//,
+      // The hash in their names already tells one build's chunk or picture from another's.
+      dontCacheBustURLsMatching: /^(assets\/|static\/.+\.[0-9a-f]{10}\.\w+$)/,
     },
   })
 }

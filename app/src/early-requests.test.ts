@@ -33,12 +33,12 @@ describe('early requests of the home tab', () => {
     expect(homeRequests({ route: 'pages/sys/login/index', storage })).toEqual([])
   })
 
-  it('leave out the first feed page the page came with, for a tourist only', () => {
+  it('leave out what the page came with: the banners, and the first feed page for a tourist only', () => {
     const { storage } = setupPlatform()
     const paths = () => homeRequests({ route: '', storage, drawn: true }).map((request) => request.url.split('/').pop())
-    expect(paths()).toEqual(['list'])
+    expect(paths()).toEqual([])
     storage.set('username', '张三')
-    expect(paths()).toEqual(['list', 'indexOrderList'])
+    expect(paths()).toEqual(['indexOrderList'])
   })
 
   it('hand their answer to the first identical request, once', async () => {

@@ -18,9 +18,8 @@ export function homeRequests({ route, storage, drawn }: EarlyStart): EarlyReques
   const headers = clientHeaders(undefined, storage.get('token'))
   const address = (path: string) => joinUrl(config.baseUrl, config.adminPath + path)
   const loggedIn = Boolean(storage.get('username'))
-  const banner = { url: address(HOME_ENDPOINTS.slide), headers }
-  // A tourist's first page came with the page itself.
-  if (drawn && !loggedIn) return [banner]
-  const feed = loggedIn ? HOME_ENDPOINTS.indexOrderList : HOME_ENDPOINTS.touristsOrderList
-  return [banner, { url: address(feed), params: { searchValue: '', pageNum: 1, pageSize: 5 }, headers }]
+  const feed = { url: address(loggedIn ? HOME_ENDPOINTS.indexOrderList : HOME_ENDPOINTS.touristsOrderList), params: { searchValue: '', pageNum: 1, pageSize: 5 }, headers }
+  // The banners and a tourist's first page came with the page itself.
+  if (drawn) return loggedIn ? [feed] : []
+  return [{ url: address(HOME_ENDPOINTS.slide), headers }, feed]
 }

@@ -1,5 +1,5 @@
-// Inlined into the page's HTML by the build: runs before the app's script has arrived.
-import { bootEarlyRequests } from '@/platform/early/boot'
+// Inlined into the page's HTML by the build: runs before the app's script, which it starts.
+import { bootPage } from '@/platform/early/boot'
 import { homeRequests, opensHome } from './early-requests'
 
-bootEarlyRequests(homeRequests, opensHome)
+bootPage(homeRequests, opensHome, __APP_SCRIPT__)

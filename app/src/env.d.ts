@@ -11,6 +11,10 @@ declare const __ALIPAY_RETURN_URL__: string
 declare const __APP_VERSION__: string
 /** MiB of picked trial evidence the device may keep. */
 declare const __EVIDENCE_QUOTA_MB__: number
+/** The public static folder's pictures: each fingerprinted path by its plain one ("nf/nodata.png"); none outside a build. */
+declare const __STATIC_PICTURES__: Record<string, string>
+/** The app's entry script, which the page's early script starts (early.ts only). */
+declare const __APP_SCRIPT__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

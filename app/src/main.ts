@@ -2,7 +2,7 @@ import './theme.css'
 import { createApp, createSSRApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
-import { showAppRoot } from '@/platform/early/first-screen'
+import { dropFirstScreen, showAppRoot } from '@/platform/early/first-screen'
 import { api } from '@/common/api'
 import { replaceAll, user } from '@/common/common'
 import { toTel } from '@/common/filters'
@@ -31,4 +31,8 @@ function start(create: typeof createApp): void {
 // The service draws the home tab into the HTML: when that is what opens, the app takes the drawing
 // over as it stands (hydration) once the page is in place; anything else replaces it.
 if (browser.drawnByService()) void browser.started.then(() => start(browser.drawnByService() ? createSSRApp : createApp))
-else start(createApp)
+else {
+  // The home tab, when it opens later (after a login, say), asks for its own answers.
+  dropFirstScreen()
+  start(createApp)
+}

@@ -3,6 +3,7 @@ import { user } from '@/common/common'
 import { viewerRole } from '@/domain/orders/roles'
 // The home tab is the first screen: bundled with the app, never fetched on demand.
 import Home from './pages/nf/home/index.vue'
+import { staticPicture } from '@/common/static-pictures'
 
 type Load = RouteDef['load']
 
@@ -148,8 +149,8 @@ export const routes: RouteDef[] = [
 const tab = (path: string, text: string, icon: string) => ({
   path,
   text,
-  icon: `/static/tabbar/${icon}.svg`,
-  selectedIcon: `/static/tabbar/${icon}-active.svg`,
+  icon: staticPicture(`/static/tabbar/${icon}.svg`),
+  selectedIcon: staticPicture(`/static/tabbar/${icon}-active.svg`),
 })
 
 export const tabBar: TabBarDef = {

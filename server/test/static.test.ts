@@ -26,6 +26,11 @@ function builtApp(root = tempDir()): string {
   writeFileSync(join(root, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(root, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'))
   writeFileSync(join(root, 'app', 'secret.txt'), 'should not be served')
+  mkdirSync(join(root, 'static', 'nf'), { recursive: true })
+  writeFileSync(join(root, 'static', 'nf', 'nodata.png'), 'picture')
+  writeFileSync(join(root, 'static', 'nf', 'nodata.3f2a1b9c0d.png'), 'picture')
+  writeFileSync(join(root, 'static', 'nf', 'logo.3f2a1b9c0d.svg'), '<svg></svg>')
+  writeFileSync(join(root, 'static', 'nf', 'logo.3f2a1b9c0d.svg.gz'), gzipSync('<svg></svg>'))
   return root
 }
 
@@ -33,6 +38,9 @@ describe('built app', () => {
   it.each([
     ['/', 'no-cache', undefined],
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable', 'gzip'],
+    ['/static/nf/nodata.3f2a1b9c0d.png', 'public, max-age=31536000, immutable', undefined],
+    ['/static/nf/logo.3f2a1b9c0d.svg', 'public, max-age=31536000, immutable', 'gzip'],
+    ['/static/nf/nodata.png', 'public, max-age=3600', undefined],
   ])('serves %s with cache-control %s', async (url, cacheControl, encoding) => {
     const app = await freshApp({ staticDir: builtApp() })
     const response = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } })

@@ -1,5 +1,5 @@
 // The built index.html with the first screen drawn in: the markup inside the app's root element
-// and the answers it was drawn from in a JSON block that the browser never executes.
+// and the answers it was drawn from (the screen's JSON) in a block that the browser never executes.
 
 const FIRST_SCREEN_BLOCK = 'first-screen'
 const APP_ROOT = '<div id="app"></div>'
@@ -13,8 +13,13 @@ export function hasAppRoot(template: string): boolean {
   return template.includes(APP_ROOT) && template.includes('<head>')
 }
 
-export function firstScreenPage(template: string, markup: string, feedAnswer: string): string {
+/** The screen's JSON from the answers as the routes send them, so the app reads exactly what they say. */
+export function screenAnswers(answers: { feed: string; banners: string }): string {
+  return `{"feed":${answers.feed},"banners":${answers.banners}}`
+}
+
+export function firstScreenPage(template: string, markup: string, screen: string): string {
   // First in the head, so the page's early script already finds it.
-  const block = `<script type="application/json" id="${FIRST_SCREEN_BLOCK}">${blockText(`{"feed":${feedAnswer}}`)}</script>`
+  const block = `<script type="application/json" id="${FIRST_SCREEN_BLOCK}">${blockText(screen)}</script>`
   return template.replace('<head>', () => `<head>${block}`).replace(APP_ROOT, () => `<div id="app">${markup}</div>`)
 }

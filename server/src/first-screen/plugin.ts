@@ -1,18 +1,20 @@
-// Serves the app's page at "/" with the home tab's first screen drawn in, so the feed's first
-// cards arrive with the HTML; the plain built page whenever the drawing is not to be had.
+// Serves the app's page at "/" with the home tab's first screen drawn in, so the banner and the
+// feed's first cards arrive with the HTML; the plain built page whenever the drawing is not to be had.
 import { existsSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bannersAnswer } from '../content/banners'
 import type { FeedCache } from '../orders/feed-cache'
 import { feedCards } from '../orders/records'
 import { ok } from '../plugins/envelope'
 import { pageOf } from '../routes/schemas'
 import { encodePage, pickEncoding, type EncodedPage } from './encoded'
-import { firstScreenPage, hasAppRoot } from './page'
+import { firstScreenPage, hasAppRoot, screenAnswers } from './page'
 
-type Render = (feedAnswer: string) => Promise<string>
+/** Draws the screen's JSON (see screenAnswers). */
+type Render = (screen: string) => Promise<string>
 
 export interface FirstScreenOptions {
   /** The built app (index.html); `npm run build` puts the drawing's module beside it, in first-screen/. */
@@ -42,15 +44,20 @@ export async function firstScreenPlugin(app: FastifyInstance, options: FirstScre
     })
   }
 
-  // One drawing per kept feed answer, however many visitors ask meanwhile. The page is read
+  async function screen(): Promise<string> {
+    const [feed, banners] = await Promise.all([feedAnswer(), bannersAnswer(app.db.repos)])
+    return screenAnswers({ feed, banners: JSON.stringify(banners) })
+  }
+
+  // One drawing per set of answers, however many visitors ask meanwhile. The page is read
   // afresh, as the static files are, so a new build is served without a restart.
-  let drawn: { answer: string; template: string; page: Promise<EncodedPage> } | undefined
+  let drawn: { answers: string; template: string; page: Promise<EncodedPage> } | undefined
   async function currentPage(template: string): Promise<EncodedPage> {
     try {
-      const answer = await feedAnswer()
-      if (drawn?.answer !== answer || drawn.template !== template) {
-        const page = loadRender().then(async (renderFirstScreen) => encodePage(firstScreenPage(template, await renderFirstScreen(answer), answer)))
-        drawn = { answer, template, page }
+      const answers = await screen()
+      if (drawn?.answers !== answers || drawn.template !== template) {
+        const page = loadRender().then(async (renderFirstScreen) => encodePage(firstScreenPage(template, await renderFirstScreen(answers), answers)))
+        drawn = { answers, template, page }
         page.catch(() => {
           if (drawn?.page === page) drawn = undefined
         })

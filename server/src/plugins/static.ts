@@ -12,11 +12,14 @@ const SERVICE_PREFIXES = ['/app/', '/system/', '/dev/', '/push/', '/lang/', '/up
 // app manifest are what the browser compares to find a new build of them: never taken from a cache unasked.
 const ALWAYS_ASKED = new Set([BUILD_MANIFEST, 'sw.js', 'manifest.webmanifest'])
 
+// The build's copies of the pictures named after their content (app/build/static-pictures.ts).
+const FINGERPRINTED_PICTURE = /^static\/.+\.[0-9a-f]{10}\.\w+(\.(br|gz))?$/
+
 // Judged on the path inside the root, so a root that itself lies under an "assets" folder changes nothing.
 function cacheControlFor(root: string, path: string): string {
   const file = relative(root, path).split(sep).join('/')
   if (/\.html(\.(br|gz))?$/.test(file) || ALWAYS_ASKED.has(file.replace(/\.(br|gz)$/, ''))) return 'no-cache'
-  if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (file.startsWith('assets/') || FINGERPRINTED_PICTURE.test(file)) return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { bannersAnswer } from '../content/banners'
 import { saveFeedback } from '../content/feedback'
 import type { Form } from '../forms'
 import { requireAuth, signedIn } from '../plugins/auth'
@@ -24,15 +25,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   labelFields(app, { noticeTitle: '协议标题', category: '分类', content: '问题和意见', contact: '联系方式', deviceInfo: '设备信息' })
   const allowFeedback = hourlyLimiter(app.services, 'feedback', FEEDBACK_PER_HOUR)
 
-  app.get('/app/user/rotationChart/list', async () =>
-    ok('查询成功', {
-      list: (await app.db.repos.content.banners()).map((banner) => ({
-        imageUrl: banner.image_url,
-        name: banner.name,
-        advertiseUrl: banner.advertise_url,
-      })),
-    }),
-  )
+  app.get('/app/user/rotationChart/list', async () => bannersAnswer(app.db.repos))
 
   app.get('/lang/:lang', { schema: { params: Type.Object({ lang: Type.String() }) } }, async (request) => {
     if (!LANGUAGES.has(request.params.lang)) throw new ApiError(404, '不支持该语言')

@@ -1,4 +1,5 @@
 import type { Role } from '@/domain/orders/roles'
+import { staticPicture } from '@/common/static-pictures'
 
 // Drawn for this screen, served as static files.
 const ICONS = '/static/nf/my'
@@ -53,7 +54,7 @@ export interface Shortcut {
 
 const shortcut = (title: string, icon: string, current?: number, counter?: CounterField): Shortcut => ({
   title,
-  icon: `${ICONS}/order/${icon}.svg`,
+  icon: staticPicture(`${ICONS}/order/${icon}.svg`),
   current,
   counter,
 })
@@ -136,7 +137,7 @@ export interface ServiceEntry {
   target: string
 }
 
-const service = (title: string, icon: string, target: string): ServiceEntry => ({ title, icon: `${ICONS}/service/${icon}.svg`, target })
+const service = (title: string, icon: string, target: string): ServiceEntry => ({ title, icon: staticPicture(`${ICONS}/service/${icon}.svg`), target })
 
 // The bare "about" is one of the gate's open targets, so a tourist reaches it; it resolves beside the tab page.
 const EVALUATION = service('我的评价', 'evaluation', '/pages/nf/user/evaluation')

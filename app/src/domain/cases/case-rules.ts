@@ -1,6 +1,7 @@
 // What the case lists and the case details decide about a case: which rows are drawn, the
 // listing button, the card picture and the result media.
 import { coverOf, type OrderRecord } from '@/domain/orders/record'
+import { staticPicture } from '@/common/static-pictures'
 
 /** A case is a finished order; lists and details read the order's own fields. */
 export type CaseRecord = OrderRecord
@@ -14,7 +15,7 @@ export interface CaseEntry {
 const FINISHED = 8
 
 // Served as a static file, not bundled.
-const DEFAULT_PICTURE = '/static/nf/default.png'
+const DEFAULT_PICTURE = staticPicture('/static/nf/default.png')
 
 /** Only finished orders are drawn; the others still count for paging. */
 export function finishedEntries(rows: readonly CaseRecord[]): CaseEntry[] {

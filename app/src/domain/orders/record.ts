@@ -1,3 +1,5 @@
+import { staticPicture } from '@/common/static-pictures'
+
 /** A project as the feed lists it; the service answers null for what is missing. */
 export interface FeedRow {
   id: number | string
@@ -39,5 +41,5 @@ export interface OrderRecord extends FeedRow {
 }
 
 export function coverOf(row: FeedRow): string {
-  return row.projectImageUrlList?.[0] ?? ''
+  return staticPicture(row.projectImageUrlList?.[0] ?? '')
 }

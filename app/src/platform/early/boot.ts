@@ -1,5 +1,6 @@
 import type { StorageService } from '../storage/contract'
 import { createStorage } from '../storage/browser'
+import { startAppScript } from './app-script'
 import { hasFirstScreen, hideDrawing } from './first-screen'
 import { startEarly, type EarlyRequest } from './requests'
 
@@ -12,16 +13,20 @@ export interface EarlyStart {
 }
 
 /**
- * Runs from the page's HTML: starts the requests the opening screen is going to make, and hides
- * the service's drawing of the first screen when the address opens another one.
+ * Runs from the page's HTML: starts the requests the opening screen is going to make, hides the
+ * service's drawing of the first screen when the address opens another one, and starts the app's
+ * script (after the drawing's first pictures when the drawing is what opens).
  */
-export function bootEarlyRequests(plan: (start: EarlyStart) => EarlyRequest[], opensDrawnScreen: (route: string) => boolean): void {
+export function bootPage(plan: (start: EarlyStart) => EarlyRequest[], opensDrawnScreen: (route: string) => boolean, appScript: string): void {
+  let showsDrawing = false
   try {
     const route = location.hash.replace(/^#\/?/, '').split('?')[0]
     const drawn = hasFirstScreen()
-    if (drawn && !opensDrawnScreen(route)) hideDrawing()
+    showsDrawing = drawn && opensDrawnScreen(route)
+    if (drawn && !showsDrawing) hideDrawing()
     for (const request of plan({ route, storage: createStorage(), drawn })) startEarly(request)
   } catch {
     // Nothing is lost: the screens make their own requests.
   }
+  startAppScript(appScript, showsDrawing)
 }

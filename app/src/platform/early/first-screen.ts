@@ -6,6 +6,8 @@ const FIRST_SCREEN_BLOCK = 'first-screen'
 export interface FirstScreen {
   /** The tourist feed's first page, the service's answer as it stands. */
   feed: unknown
+  /** The banner list, the service's answer as it stands. */
+  banners: unknown
 }
 
 // As long as an early answer is kept: later, the screen asks for fresh data.
@@ -50,6 +52,11 @@ export function takeFirstScreen(): FirstScreen | undefined {
   const screen = current()
   given = null
   return screen ?? undefined
+}
+
+/** The app draws alone: the answers the drawing came with are no screen's to start from. */
+export function dropFirstScreen(): void {
+  given = null
 }
 
 // Set on the document while the address opens another screen than the one drawn.

@@ -53,7 +53,18 @@ async function open(userType?: string, rows?: typeof projects, merchantConfirmed
 }
 
 const cards = ({ wrapper }: MountedPage) => wrapper.findAll('.card')
+const slides = ({ wrapper }: MountedPage) => wrapper.findAll('.carousel__image').map((image) => image.attributes('alt'))
 const feedRequests = ({ services }: MountedPage) => services.http.requests.filter((request) => request.path.endsWith('/indexOrderList'))
+const bannerRequests = ({ services }: MountedPage) => services.http.requests.filter((request) => request.path === '/app/user/rotationChart/list')
+// The service's banner answer that came with a drawn page.
+const drawnBanners = {
+  code: 200,
+  msg: '查询成功',
+  list: [
+    { imageUrl: '/static/demo/banner-corn-trial.svg', name: '玉米试验', advertiseUrl: 'https://a.example/' },
+    { imageUrl: '/static/demo/banner-drone.svg', name: '无人机', advertiseUrl: 'https://b.example/' },
+  ],
+}
 
 async function endOfList(mounted: MountedPage): Promise<void> {
   await mounted.reachBottom()
@@ -90,11 +101,13 @@ describe('home feed', () => {
     expect(mounted.services.feedback.toasts).toEqual([])
   })
 
-  it('starts a tourist from the first page the service drew, without asking for it again', async () => {
-    provideFirstScreen({ feed: { code: 200, msg: '查询成功', rows: projects.slice(0, 5) } })
+  it('starts a tourist from the banners and the first page the service drew, without asking for them again', async () => {
+    provideFirstScreen({ feed: { code: 200, msg: '查询成功', rows: projects.slice(0, 5) }, banners: drawnBanners })
     const mounted = await open()
+    expect(slides(mounted)).toEqual(['玉米试验', '无人机'])
     expect(cards(mounted).map((card) => card.find('.card__name').text())).toEqual(['项目1', '项目2', '项目3', '项目4', '项目5'])
     expect(feedRequests(mounted)).toEqual([])
+    expect(bannerRequests(mounted)).toEqual([])
     await mounted.pullDown()
     await mounted.flush()
     expect(feedRequests(mounted)).toHaveLength(1)
@@ -102,8 +115,10 @@ describe('home feed', () => {
 
   it('replaces the drawn first page with a logged-in user\'s own and pages on from there', async () => {
     const drawn = projects.slice(0, 5).map((row) => ({ ...row, projectName: `旧${row.projectName}` }))
-    provideFirstScreen({ feed: { code: 200, msg: '查询成功', rows: drawn } })
+    provideFirstScreen({ feed: { code: 200, msg: '查询成功', rows: drawn }, banners: drawnBanners })
     const mounted = await open('merchant')
+    expect(slides(mounted)).toEqual(['玉米试验', '无人机'])
+    expect(bannerRequests(mounted)).toEqual([])
     expect(cards(mounted).map((card) => card.find('.card__name').text())).toEqual(['项目1', '项目2', '项目3', '项目4', '项目5'])
     expect(cards(mounted)[0].find('.card__price').text().replace(/\s/g, '')).toBe('费用¥:300.00')
     expect(mounted.wrapper.text()).toContain('发布项目')

@@ -1,4 +1,5 @@
 import { isEmpty, type InvoiceTitle } from './title-rules'
+import { staticPicture } from '@/common/static-pictures'
 
 export const INVOICE_TYPES = [
   { value: 1, text: '增值税电子普通发票' },
@@ -11,7 +12,7 @@ export function invoiceTypeText(invoiceType: unknown): string {
 }
 
 // Served as a static file, not bundled.
-export const DEFAULT_PICTURE = '/static/nf/default.png'
+export const DEFAULT_PICTURE = staticPicture('/static/nf/default.png')
 
 export function pictureOf(pictures: string[] | null | undefined): string {
   return pictures?.[0] || DEFAULT_PICTURE

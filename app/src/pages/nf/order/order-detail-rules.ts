@@ -1,6 +1,7 @@
 import { user } from '@/common/common'
 import type { OrderRecord } from '@/domain/orders/record'
 import type { Role } from '@/domain/orders/roles'
+import { staticPicture } from '@/common/static-pictures'
 
 export interface FactRow {
   name: string
@@ -105,7 +106,7 @@ export const LEVELS = [
 
 export const PRESET_LEVEL = 2
 
-export const levelIcon = (level: number): string => `/static/nf/icon/level${level}.png`
+export const levelIcon = (level: number): string => staticPicture(`/static/nf/icon/level${level}.png`)
 
 /** Levels 0, 1, 2 score 1, 3, 5. */
 export function evaluationScore(level: number): number {

@@ -1,14 +1,15 @@
 // The withdrawal form's checks and how a withdrawal record reads. Amounts are never judged here:
 // the service accepts or refuses what was typed.
 
+import { staticPicture } from '@/common/static-pictures'
 import type { BindRecord } from './binding-rules'
 
 export type Channel = 'wx' | 'alipay'
 
 // Served as static files, not bundled.
 export const CHANNEL_ICONS: Record<Channel, string> = {
-  wx: '/static/nf/wallet/wechat.svg',
-  alipay: '/static/nf/wallet/alipay.svg',
+  wx: staticPicture('/static/nf/wallet/wechat.svg'),
+  alipay: staticPicture('/static/nf/wallet/alipay.svg'),
 }
 
 /** The first thing missing from the form, in the order the user is told, or '' when it may be sent. */

@@ -1,5 +1,7 @@
 // How an evaluation reads on its card.
 
+import { staticPicture } from '@/common/static-pictures'
+
 export interface EvaluationEntry {
   avatar?: string | null
   name?: string | null
@@ -25,7 +27,7 @@ export interface EvaluationCard {
 }
 
 // Served as a static file, not bundled.
-export const DEFAULT_PICTURE = '/static/nf/default.png'
+export const DEFAULT_PICTURE = staticPicture('/static/nf/default.png')
 const STARS = 5
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
