@@ -1,5 +1,6 @@
-import { describe, it } from 'vitest'
-import { openControlled } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { HOME_ROUTE, openControlled } from './support/app'
+import { firstFeedPage } from './support/feed'
 import { useAppHarness } from './support/harness'
 import { shownPage } from './support/orders'
 
@@ -20,5 +21,23 @@ describe('lists without a network', () => {
     await cases.getByRole('button', { name: '重试', exact: true }).click()
     await cases.locator('[data-case-card]').first().waitFor()
     await cases.getByText('网络连接失败，请检查网络').waitFor({ state: 'detached' })
+  })
+
+  it('the home feed searched without a network says so in place of the empty picture, and finds the project on "重试"', async () => {
+    const { page, service } = harness
+    const [first] = await firstFeedPage(service.url)
+    await openControlled(page)
+    const home = shownPage(page, HOME_ROUTE)
+    await home.locator('[data-feed-card]').first().waitFor()
+    await page.context().setOffline(true)
+    await home.locator('.search__input').fill(first.projectName)
+    await home.getByText('网络连接失败，请检查网络').waitFor()
+    expect(await home.locator('[data-feed-card]').count()).toBe(0)
+    expect(await home.getByRole('img', { name: '暂无项目' }).count()).toBe(0)
+
+    await page.context().setOffline(false)
+    await home.getByRole('button', { name: '重试', exact: true }).click()
+    await home.locator('[data-feed-card]').filter({ hasText: first.projectName }).first().waitFor()
+    await home.getByText('网络连接失败，请检查网络').waitFor({ state: 'detached' })
   })
 })

@@ -18,13 +18,16 @@ const projects = Array.from({ length: 12 }, (_, i) => ({
   testerBrokerage: '80.00',
 }))
 
+/** The feed's answer to a request for one page of the rows whose names hold the search text. */
+const feedPage = (rows: typeof projects) => ({ query }: { query: Record<string, string> }) => {
+  const matching = rows.filter((row) => row.projectName.includes(query.searchValue ?? ''))
+  const size = Number(query.pageSize)
+  const from = (Number(query.pageNum) - 1) * size
+  return { code: 200, msg: '查询成功', rows: matching.slice(from, from + size) }
+}
+
 function serve(services: Services, rows: typeof projects = projects, merchantConfirmed = true): void {
-  const page = ({ query }: { query: Record<string, string> }) => {
-    const matching = rows.filter((row) => row.projectName.includes(query.searchValue ?? ''))
-    const size = Number(query.pageSize)
-    const from = (Number(query.pageNum) - 1) * size
-    return { code: 200, msg: '查询成功', rows: matching.slice(from, from + size) }
-  }
+  const page = feedPage(rows)
   services.http.handle('GET', '/app/user/order/indexOrderList', page)
   services.http.handle('GET', '/app/tourists/indexOrderList', page)
   services.http.handle('GET', '/app/user/rotationChart/list', () => ({ code: 200, list: [] }))
@@ -216,6 +219,38 @@ describe('home feed', () => {
     const empty = await open('tester', [])
     expect(cards(empty)).toHaveLength(0)
     expect(empty.wrapper.find('.home__empty img').attributes('src')).toBe('/static/nf/nodata.png')
+  })
+
+  it.each<[string, string | undefined, ((mounted: MountedPage) => Promise<void>) | null, number, number, string]>([
+    ['the first page', 'tester', null, 0, 5, ''],
+    ['a later page', 'tester', endOfList, 5, 10, ''],
+    ['a search', 'tester', (mounted) => mounted.type('.search__input', '项目1'), 0, 4, '项目1'],
+    ['a tourist\'s pull-down', undefined, (mounted) => mounted.pullDown(), 0, 5, ''],
+  ])('says the network is missing when %s cannot load, keeps the rows, and loads it again on "重试"', async (_case, userType, act, kept, loaded, searchValue) => {
+    const services = createTestServices()
+    serve(services)
+    if (userType) logIn(services, userType)
+    let offline = !act
+    services.http.handle('GET', /\/indexOrderList$/, (request) => {
+      if (offline) throw new Error('offline')
+      return feedPage(projects)(request)
+    })
+    const mounted = await mountPage('pages/nf/home/index', { services })
+    await mounted.flush()
+    if (act) {
+      offline = true
+      await act(mounted)
+      await mounted.flush()
+    }
+    expect(cards(mounted)).toHaveLength(kept)
+    expect(mounted.find('.home__empty')).toBeNull()
+    expect(mounted.find('.list-failure')?.textContent).toContain('网络连接失败，请检查网络')
+
+    offline = false
+    await mounted.tapText('.list-failure button', '重试')
+    expect(cards(mounted)).toHaveLength(loaded)
+    expect(feedRequests(mounted).at(-1)?.query).toMatchObject({ searchValue })
+    expect(mounted.find('.list-failure')).toBeNull()
   })
 })
 
