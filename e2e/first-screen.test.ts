@@ -69,8 +69,9 @@ const APP_SCRIPT = '**/assets/index-*.js'
 const FIRST_SLIDE = '.carousel__slide:first-child img'
 
 /** When, since the navigation started, the page asked for a resource whose address contains the text; -1 if it did not. */
-const requestedAt = (page: Page, text: string) =>
-  page.evaluate((part) => performance.getEntriesByType('resource').find((entry) => entry.name.includes(part))?.startTime ?? -1, text)
+/** When the page asked for the first resource whose address holds the text, once it has. */
+const requestedAt = async (page: Page, text: string) =>
+  (await page.waitForFunction((part) => performance.getEntriesByType('resource').find((entry) => entry.name.includes(part))?.startTime, text)).jsonValue()
 
 /** Opens "/" as the plain built page, which draws everything in the browser. */
 async function openPlain(page: Page): Promise<void> {
@@ -189,10 +190,10 @@ describe('the first screen drawn by the service', () => {
     const { page } = harness
     await page.goto('/')
     await page.locator('.carousel__slide').first().waitFor()
-    const [pictureEnd, scriptAt] = await page.evaluate((selector) => {
+    const scriptAt = await requestedAt(page, '/assets/index-')
+    const pictureEnd = await page.evaluate((selector) => {
       const picture = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(new URL((document.querySelector(selector) as HTMLImageElement).src).pathname)) as PerformanceResourceTiming
-      const script = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/assets/index-'))
-      return [picture.responseEnd, script?.startTime ?? -1]
+      return picture.responseEnd
     }, FIRST_SLIDE)
     expect(scriptAt).toBeGreaterThanOrEqual(pictureEnd)
     expect(scriptAt).toBeLessThan(DRAWN_PICTURES_WAIT_MS)
@@ -213,6 +214,8 @@ describe('the first screen drawn by the service', () => {
     await page.locator('.van-picker').waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '返回', exact: true }).click()
     await page.getByText('精选项目').waitFor()
+    // The home tab may have been made afresh, its cards still on their way.
+    await page.locator('[data-feed-card]').first().waitFor()
     const later = await fonts(page)
     expect(later.vantSheets).toBeGreaterThan(0)
     expect(later).toEqual({ ...drawn, vantSheets: later.vantSheets })

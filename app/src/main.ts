@@ -28,11 +28,14 @@ function start(create: typeof createApp): void {
   showAppRoot()
 }
 
-// The service draws the home tab into the HTML: when that is what opens, the app takes the drawing
-// over as it stands (hydration) once the page is in place; anything else replaces it.
-if (browser.drawnByService()) void browser.started.then(() => start(browser.drawnByService() ? createSSRApp : createApp))
-else {
+function startAlone(): void {
   // The home tab, when it opens later (after a login, say), asks for its own answers.
   dropFirstScreen()
   start(createApp)
 }
+
+// The service draws the home tab into the HTML: when that is what opens, the app takes the drawing
+// over as it stands (hydration) once the page is in place; anything else replaces it, also when
+// the address left the home tab while the page was coming in.
+if (browser.drawnByService()) void browser.started.then(() => (browser.drawnByService() ? start(createSSRApp) : startAlone()))
+else startAlone()

@@ -78,6 +78,19 @@ async function endOfList(mounted: MountedPage): Promise<void> {
 describe('home feed', () => {
   useFakePageTimers()
 
+  it('loads the logged-in feed on its first show when a login came after the page was made under another screen', async () => {
+    const services = createTestServices()
+    serve(services)
+    const mounted = await mountPage('pages/sys/login/index', { services, stack: ['pages/nf/home/index'] })
+    await mounted.flush()
+    const before = feedRequests(mounted).map((request) => request.path)
+    logIn(services, 'tester')
+    await mounted.pages.switchTab('/pages/nf/home/index')
+    await mounted.flush()
+    expect(feedRequests(mounted).map((request) => request.path).slice(before.length)).toEqual(['/app/user/order/indexOrderList'])
+    expect(cards(mounted)).toHaveLength(5)
+  })
+
   it('pages a logged-in user through 12 projects, then says everything is loaded', async () => {
     const mounted = await open('tester')
     expect(cards(mounted)).toHaveLength(5)
