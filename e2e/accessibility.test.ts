@@ -8,6 +8,7 @@ import { DETAIL_ROUTE, shownPage, switchTab } from './support/orders'
 const harness = useAppHarness()
 const PROJECT_ROUTE = 'pages/nf/home/project'
 const CASH_ROUTE = 'pages/nf/user/cash'
+const PAY_ROUTE = 'pages/nf/pay/index'
 const CASES_ROUTE = 'pages/nf/caseshows/index'
 const CASE_ROUTE = 'pages/nf/caseshows/case-info'
 const INFO_ROUTE = 'pages/nf/user/info'
@@ -88,6 +89,10 @@ const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Pr
     await openApp(page, CASH_ROUTE)
     await shownPage(page, CASH_ROUTE).getByRole('radio', { name: '支付宝提现' }).waitFor()
   }],
+  ['the payment screen', 'merchant', async (page) => {
+    await openApp(page, `${PAY_ROUTE}?id=1&price=10.00&paystaus=true`)
+    await shownPage(page, PAY_ROUTE).getByRole('radio', { name: '支付宝' }).waitFor()
+  }],
   ['the take-order question (the popup frame)', 'tester', async (page) => {
     await shownPage(page, HOME_ROUTE).locator('[data-feed-card]').first().click()
     await shownPage(page, PROJECT_ROUTE).getByRole('button', { name: '接单' }).click()
@@ -103,6 +108,12 @@ const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Pr
     await openCasesTab(page)
     await shownPage(page, CASES_ROUTE).locator('[data-case-card]').first().click()
     await dialogShown(page, '提示')
+  }],
+  ['the role picker (the kit\'s picker with its cancel)', 'tourist', async (page) => {
+    await openApp(page, LOGIN_ROUTE)
+    await page.getByRole('tab', { name: '用户名' }).click()
+    await page.getByText('请选择角色').click()
+    await dialogShown(page, '选择角色')
   }],
   ['the province picker', 'tourist', async (page) => {
     await openCasesTab(page)
