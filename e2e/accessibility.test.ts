@@ -27,6 +27,8 @@ const NAMED_COLOURS = [
   '.fact__copy',
   // the detail's text-coloured buttons, each in its named colour
   '.order-actions__button--plain',
+  // the detail's audit result, green rgb(25,190,107) when passed, orange rgb(248,148,49) otherwise
+  '.audit__label',
 ]
 
 /** Logs the role in (a tourist stays out) and leaves the home tab on screen with its feed. */
@@ -80,6 +82,11 @@ const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Pr
     await openOrderList(page)
     await shownPage(page, LIST_ROUTE).locator('[data-order-row]').first().click()
     await shownPage(page, DETAIL_ROUTE).locator('.facts').waitFor()
+  }],
+  ['the order detail with its audit result', 'station', async (page) => {
+    await openOrderList(page)
+    await shownPage(page, LIST_ROUTE).locator('[data-order-row]').first().click()
+    await shownPage(page, DETAIL_ROUTE).locator('.audit__label').waitFor()
   }],
   ['the project detail', 'tester', async (page) => {
     await shownPage(page, HOME_ROUTE).locator('[data-feed-card]').first().click()
