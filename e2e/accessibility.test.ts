@@ -8,6 +8,7 @@ import { DETAIL_ROUTE, shownPage, switchTab } from './support/orders'
 const harness = useAppHarness()
 const PROJECT_ROUTE = 'pages/nf/home/project'
 const CASH_ROUTE = 'pages/nf/user/cash'
+const PAY_ROUTE = 'pages/nf/pay/index'
 const CASES_ROUTE = 'pages/nf/caseshows/index'
 const CASE_ROUTE = 'pages/nf/caseshows/case-info'
 const INFO_ROUTE = 'pages/nf/user/info'
@@ -26,6 +27,8 @@ const NAMED_COLOURS = [
   '.fact__copy',
   // the detail's text-coloured buttons, each in its named colour
   '.order-actions__button--plain',
+  // the detail's audit result, green rgb(25,190,107) when passed, orange rgb(248,148,49) otherwise
+  '.audit__label',
 ]
 
 /** Logs the role in (a tourist stays out) and leaves the home tab on screen with its feed. */
@@ -80,6 +83,11 @@ const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Pr
     await shownPage(page, LIST_ROUTE).locator('[data-order-row]').first().click()
     await shownPage(page, DETAIL_ROUTE).locator('.facts').waitFor()
   }],
+  ['the order detail with its audit result', 'station', async (page) => {
+    await openOrderList(page)
+    await shownPage(page, LIST_ROUTE).locator('[data-order-row]').first().click()
+    await shownPage(page, DETAIL_ROUTE).locator('.audit__label').waitFor()
+  }],
   ['the project detail', 'tester', async (page) => {
     await shownPage(page, HOME_ROUTE).locator('[data-feed-card]').first().click()
     await shownPage(page, PROJECT_ROUTE).getByRole('button', { name: '接单' }).waitFor()
@@ -87,6 +95,10 @@ const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Pr
   ['the withdrawal screen', 'tester', async (page) => {
     await openApp(page, CASH_ROUTE)
     await shownPage(page, CASH_ROUTE).getByRole('radio', { name: '支付宝提现' }).waitFor()
+  }],
+  ['the payment screen', 'merchant', async (page) => {
+    await openApp(page, `${PAY_ROUTE}?id=1&price=10.00&paystaus=true`)
+    await shownPage(page, PAY_ROUTE).getByRole('radio', { name: '支付宝' }).waitFor()
   }],
   ['the take-order question (the popup frame)', 'tester', async (page) => {
     await shownPage(page, HOME_ROUTE).locator('[data-feed-card]').first().click()
@@ -103,6 +115,12 @@ const SCREENS: [screen: string, role: Role | 'tourist', open: (page: Page) => Pr
     await openCasesTab(page)
     await shownPage(page, CASES_ROUTE).locator('[data-case-card]').first().click()
     await dialogShown(page, '提示')
+  }],
+  ['the role picker (the kit\'s picker with its cancel)', 'tourist', async (page) => {
+    await openApp(page, LOGIN_ROUTE)
+    await page.getByRole('tab', { name: '用户名' }).click()
+    await page.getByText('请选择角色').click()
+    await dialogShown(page, '选择角色')
   }],
   ['the province picker', 'tourist', async (page) => {
     await openCasesTab(page)

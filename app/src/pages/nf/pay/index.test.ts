@@ -75,6 +75,16 @@ describe('payment screen', () => {
     expect(mounted.services.feedback.toasts).toEqual([{ title: '微信支付暂未开通，请选择支付宝支付', icon: 'none' }])
   })
 
+  it('offers the channels as radios named by their channel, each one focusable control, chosen by the keyboard too', async () => {
+    const mounted = await open()
+    const radios = mounted.wrapper.findAll('[role="radio"]')
+    expect(radios.map((radio) => [radio.text(), radio.attributes('tabindex')])).toEqual([['支付宝', '0'], ['微信支付', '0']])
+    // No row button around a radio: a screen reader would meet two controls for one choice.
+    expect(mounted.wrapper.findAll('.pay__channels [tabindex="0"], .pay__channels [role="button"]').map((control) => control.attributes('role'))).toEqual(['radio', 'radio'])
+    await radios[1]!.trigger('keydown', { key: ' ' })
+    expect(radios[1]!.attributes('aria-checked')).toBe('true')
+  })
+
   it('takes nothing from a query without id', async () => {
     const mounted = await open({ price: '47.49', paystaus: 'true' })
     expect(mounted.wrapper.find('.pay__price').text()).toBe('￥')
