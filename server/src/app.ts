@@ -4,7 +4,8 @@ import { systemClock, type Clock } from './clock'
 import type { Services } from './context'
 import { createAlipaySandbox, type AlipayGateway } from './gateways/alipay'
 import { alipaySandboxKey } from './gateways/alipay-sandbox-key'
-import { createDevSms, type SmsGateway } from './gateways/sms'
+import { createAliyunSms, type AliyunSmsSettings } from './gateways/aliyun-sms'
+import { createDevSms, noSms, type SmsGateway } from './gateways/sms'
 import { createPayeeSandbox, type PayeeSandbox } from './gateways/payee-auth'
 import { openInstanceBus } from './gateways/instance-bus'
 import { createPushHub, type PushHub } from './gateways/push'
@@ -71,6 +72,8 @@ export interface AppOptions {
   tokenTtlMs?: number
   /** Where the dev SMS gateway prints the messages it stands in for; the console by default. */
   smsPrint?: (line: string) => void
+  /** Aliyun SMS, which sends the codes outside demo mode; without it (and outside demo mode) codes are refused. */
+  aliyunSms?: AliyunSmsSettings
   /** Addresses or CIDR ranges of the proxies in front of the service, whose X-Forwarded-For is believed; none by default. */
   trustProxy?: string[]
   /** Each account's quota of uploads no record uses yet, and how long such uploads are kept. */
@@ -113,6 +116,13 @@ function fileStoreOf(options: AppOptions): FileStore {
   return createLocalStore(options.uploadsDir)
 }
 
+/** The demo prints its codes and keeps them for the demo helper; outside it only a hash of a code is stored. */
+function smsGatewayOf(app: FastifyInstance, options: AppOptions): SmsGateway {
+  if (options.demo) return createDevSms({ print: options.smsPrint, record: app.db.repos.devSms })
+  if (options.aliyunSms) return createAliyunSms(options.aliyunSms, { report: (message) => app.log.warn(message) })
+  return noSms
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const demo = options.demo ?? false
@@ -145,8 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => bus.close())
   app.decorate('push', createPushHub(app.db, clock, (error) => app.log.error({ err: error }, 'sending a notification failed'), bus))
   app.decorate('payeeSandbox', demo ? createPayeeSandbox(app.db, clock) : null)
-  // Codes are kept for the demo helper only: outside demo mode nothing but a hash of them is stored.
-  app.decorate('sms', createDevSms({ print: options.smsPrint, record: demo ? app.db.repos.devSms : undefined }))
+  app.decorate('sms', smsGatewayOf(app, options))
   app.decorate('services', { db: app.db, clock, push: app.push, commission: app.commission, alipay: app.alipay, sms: app.sms, payees: app.payeeSandbox })
   app.addHook('preClose', async () => app.push.close())
   const feedCache = createFeedCache(options.feedCacheMs ?? 1000, clock)

@@ -38,11 +38,13 @@ const app = await buildApp({
   trustProxy: settings.trustProxy,
   uploadLimits: settings.uploadLimits,
   frameOrigins: settings.frameOrigins,
+  aliyunSms: settings.aliyunSms ?? undefined,
   logger: { level: 'warn' },
 })
 
 const address = await app.listen({ port: settings.port, host: settings.host })
 console.info(`Vernalo地推 service listening on ${address}${settings.demo ? ' (demo mode)' : ''}`)
+console.info(`SMS: ${settings.demo ? 'dev (codes printed here)' : settings.aliyunSms ? `aliyun (${settings.aliyunSms.endpoint})` : 'none (codes cannot be sent)'}`)
 if (settings.demo) {
   console.info('demo accounts:')
   for (const account of DEMO_ACCOUNTS) {

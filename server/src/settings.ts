@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { DEFAULT_SHARES, type CommissionShares } from './money/commission'
 import { DEMO_BANNER_ORIGINS } from './seed/foundation'
+import type { AliyunSmsSettings } from './gateways/aliyun-sms'
 import type { S3Settings } from './storage/s3-store'
 import type { UploadLimits } from './upload-limits'
 
@@ -28,6 +29,8 @@ export interface Settings {
   uploadLimits: UploadLimits
   /** Origins whose pages the app may show in a frame (a banner's web page); empty: the app's own only. */
   frameOrigins: string[]
+  /** Aliyun SMS, which sends the codes and notices outside demo mode; null: none, codes cannot be sent. */
+  aliyunSms: AliyunSmsSettings | null
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -111,6 +114,31 @@ function frameOrigins(raw: string | undefined, demo: boolean): string[] {
   })
 }
 
+const ALIYUN_SMS_REQUIRED = ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_CODE_TEMPLATE'] as const
+
+/** The demo prints its codes for the demo helper, so a real provider is for the service outside it only. */
+function aliyunSms(env: NodeJS.ProcessEnv, demo: boolean): AliyunSmsSettings | null {
+  const value = (name: string) => env[name]?.trim() ?? ''
+  const provider = value('SMS_PROVIDER').toLowerCase()
+  if (provider === '') return null
+  if (provider !== 'aliyun') throw new Error(`setting SMS_PROVIDER must be aliyun or empty, got "${env.SMS_PROVIDER}"`)
+  if (demo) throw new Error('setting SMS_PROVIDER is for the service outside demo mode; demo mode prints its codes')
+  const missing = ALIYUN_SMS_REQUIRED.filter((name) => value(name) === '')
+  if (missing.length > 0) throw new Error(`SMS_PROVIDER=aliyun needs the settings ${missing.join(', ')}`)
+  const endpoint = value('ALIYUN_SMS_ENDPOINT') || 'https://dysmsapi.aliyuncs.com'
+  if (!(URL.canParse(endpoint) && /^https?:$/.test(new URL(endpoint).protocol) && new URL(endpoint).pathname === '/')) {
+    throw new Error(`setting ALIYUN_SMS_ENDPOINT must be an http:// or https:// address without a path, got "${endpoint}"`)
+  }
+  return {
+    accessKeyId: value('ALIYUN_SMS_ACCESS_KEY_ID'),
+    accessKeySecret: value('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+    signName: value('ALIYUN_SMS_SIGN_NAME'),
+    codeTemplate: value('ALIYUN_SMS_CODE_TEMPLATE'),
+    noticeTemplate: value('ALIYUN_SMS_NOTICE_TEMPLATE'),
+    endpoint,
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   const demo = env.DEMO === '1' || env.DEMO?.toLowerCase() === 'true'
@@ -135,5 +163,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       unusedTtlMs: positiveNumber('UPLOAD_UNUSED_TTL_HOURS', env.UPLOAD_UNUSED_TTL_HOURS, 24) * 3600 * 1000,
     },
     frameOrigins: frameOrigins(env.FRAME_ORIGINS, demo),
+    aliyunSms: aliyunSms(env, demo),
   }
 }

@@ -145,4 +145,27 @@ describe('settings', () => {
     'refuses the frame origin "%s"',
     (entry) => expect(() => readSettings({ FRAME_ORIGINS: entry })).toThrow(/FRAME_ORIGINS/),
   )
+
+  const ALIYUN = { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5t', ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret', ALIYUN_SMS_SIGN_NAME: 'Vernalo地推', ALIYUN_SMS_CODE_TEMPLATE: 'SMS_1' }
+
+  it.each([
+    [{}, null],
+    [{ DEMO: '1' }, null],
+    [ALIYUN, { accessKeyId: 'LTAI5t', accessKeySecret: 'secret', signName: 'Vernalo地推', codeTemplate: 'SMS_1', noticeTemplate: '', endpoint: 'https://dysmsapi.aliyuncs.com' }],
+    [{ ...ALIYUN, SMS_PROVIDER: 'Aliyun', ALIYUN_SMS_NOTICE_TEMPLATE: 'SMS_2', ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9100' }, expect.objectContaining({ noticeTemplate: 'SMS_2', endpoint: 'http://127.0.0.1:9100' })],
+  ])('takes the SMS provider of %o', (env, aliyunSms) => expect(readSettings(env).aliyunSms).toEqual(aliyunSms))
+
+  it.each([
+    [{ SMS_PROVIDER: 'aliyun' }, 'SMS_PROVIDER=aliyun needs the settings ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_CODE_TEMPLATE'],
+    [{ ...ALIYUN, ALIYUN_SMS_ACCESS_KEY_SECRET: ' ' }, 'SMS_PROVIDER=aliyun needs the settings ALIYUN_SMS_ACCESS_KEY_SECRET'],
+    [{ ...ALIYUN, ALIYUN_SMS_CODE_TEMPLATE: '' }, 'SMS_PROVIDER=aliyun needs the settings ALIYUN_SMS_CODE_TEMPLATE'],
+    [{ ...ALIYUN, SMS_PROVIDER: 'tencent' }, 'setting SMS_PROVIDER must be aliyun or empty, got "tencent"'],
+    [{ ...ALIYUN, DEMO: '1' }, 'setting SMS_PROVIDER is for the service outside demo mode; demo mode prints its codes'],
+    [{ ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'dysmsapi.aliyuncs.com' }, 'setting ALIYUN_SMS_ENDPOINT must be an http:// or https:// address without a path, got "dysmsapi.aliyuncs.com"'],
+    [{ ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com/api' }, 'ALIYUN_SMS_ENDPOINT'],
+  ])('refuses the SMS settings %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+    // The refusal names what is wrong, never the secret.
+    expect(() => readSettings(env)).not.toThrow(/secret/)
+  })
 })

@@ -120,10 +120,13 @@ describe('other throttles shared by every instance', () => {
 })
 
 describe('the dev SMS gateway', () => {
-  it('keeps no code outside demo mode', async () => {
-    const app = await freshApp({ demo: false })
-    expect((await app.inject({ url: '/app/auth/register/verify?phone=13800000004' })).statusCode).toBe(200)
+  it('is not there outside demo mode: without a provider a code is refused, neither printed nor kept', async () => {
+    const printed: string[] = []
+    const app = await freshApp({ demo: false, smsPrint: (line) => printed.push(line) })
+    expect((await app.inject({ url: '/app/auth/register/verify?phone=13800000004' })).json()).toEqual({ code: 503, msg: '短信服务暂不可用' })
+    expect(printed).toEqual([])
     expect(await app.db.kysely.selectFrom('dev_sms').selectAll().execute()).toEqual([])
+    expect(await app.db.kysely.selectFrom('sms_codes').selectAll().execute()).toEqual([])
   })
 })
 

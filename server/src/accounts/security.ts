@@ -43,7 +43,8 @@ export async function changePhone(services: Services, caller: SessionAccount, fo
     }
     return account.phone
   })
-  await services.sms.sendNotice(oldPhone, `您的Vernalo地推账号绑定的手机号已更换为${masked(fields.phone)}。如非本人操作，请立即联系客服。`)
+  const phone = masked(fields.phone)
+  await services.sms.sendNotice(oldPhone, { text: `您的Vernalo地推账号绑定的手机号已更换为${phone}。如非本人操作，请立即联系客服。`, params: { phone } })
 }
 
 const OLD_PASSWORD_WINDOW_MS = 15 * 60 * 1000

@@ -17,16 +17,25 @@ function sameHash(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 }
 
-/** Sends a new code to the phone, at most one a minute; it replaces any earlier one. */
+/**
+ * Sends a new code to the phone, at most one a minute; it replaces any earlier one. The code is kept
+ * before it is sent, so that a second request within the minute is refused; one the provider did
+ * not take is withdrawn again.
+ */
 export async function sendCode(services: Pick<Services, 'db' | 'clock' | 'sms'>, phone: string): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await services.db.tx(async (repos) => {
+  const id = await services.db.tx(async (repos) => {
     const now = services.clock()
     const last = await repos.smsCodes.latest(phone)
     if (last && now - last.created_at < CODE_RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请1分钟后再试')
-    await repos.smsCodes.issue(phone, codeHash(phone, code), now, now + CODE_TTL_MS)
+    return repos.smsCodes.issue(phone, codeHash(phone, code), now, now + CODE_TTL_MS)
   })
-  await services.sms.sendCode(phone, code)
+  try {
+    await services.sms.sendCode(phone, code)
+  } catch (error) {
+    await services.db.repos.smsCodes.withdraw(id)
+    throw error
+  }
 }
 
 /** Uses up the phone's last code when it is the one given; otherwise the refusal, a wrong code counted. */
