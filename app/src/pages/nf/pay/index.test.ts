@@ -23,7 +23,7 @@ async function open(query: Record<string, string> = { id: '9', price: '47.49', p
 }
 
 async function pay(mounted: MountedPage, channel?: string): Promise<void> {
-  if (channel) await mounted.wrapper.find(`.pay__channel[data-channel="${channel}"]`).trigger('click')
+  if (channel) await mounted.wrapper.find(`[data-channel="${channel}"]`).trigger('click')
   await mounted.wrapper.find('.pay__submit').trigger('click')
   await mounted.flush()
 }

@@ -26,7 +26,7 @@ async function open(role: keyof typeof ROLES, bindInfo: unknown = BOTH_BOUND): P
 
 const figures = ({ find }: MountedPage) => [find('.cash__withdrawable')?.textContent, find('.cash__withdrawn')?.textContent]
 const amountField = ({ find }: MountedPage) => find<HTMLInputElement>('.cash__amount input')!
-const checked = ({ findAll }: MountedPage) => findAll('.cash__channel').filter((cell) => cell.querySelector('.van-radio__icon--checked')).map((cell) => cell.textContent?.trim())
+const checked = ({ findAll }: MountedPage) => findAll('.channel-choice__channel').filter((cell) => cell.querySelector('.van-radio__icon--checked')).map((cell) => cell.textContent?.trim())
 const submit = (mounted: MountedPage) => mounted.tap('.cash__submit')
 const toasts = (mounted: MountedPage) => mounted.services.feedback.toasts.map((toast) => toast.title)
 
@@ -51,8 +51,8 @@ describe('cash screen', () => {
   it('keeps one channel of the two, and sends nothing when the question is cancelled', async () => {
     const mounted = await open('tester')
     await mounted.type('.cash__amount input', '50')
-    await mounted.tap('.cash__channel--wx')
-    await mounted.tap('.cash__channel--alipay')
+    await mounted.tap('[data-channel="wx"]')
+    await mounted.tap('[data-channel="alipay"]')
     expect(checked(mounted)).toEqual(['支付宝提现'])
 
     mounted.services.feedback.answerModal('cancel')
@@ -66,7 +66,7 @@ describe('cash screen', () => {
     const { id, name, record, idMember } = ROLES[role]
     const mounted = await open(role)
     await mounted.type('.cash__amount input', '-0.001abc')
-    await mounted.tap('.cash__channel--wx')
+    await mounted.tap('[data-channel="wx"]')
     await submit(mounted)
 
     expect(mounted.services.feedback.modals.map((modal) => modal.content)).toEqual(['是否提现到微信'])
@@ -80,7 +80,7 @@ describe('cash screen', () => {
     const mounted = await open('station')
     mounted.services.http.handle('POST', ROLES.station.record, () => ({ code: 500, msg: '可提现金额不足' }))
     await mounted.type('.cash__amount input', '999')
-    await mounted.tap('.cash__channel--alipay')
+    await mounted.tap('[data-channel="alipay"]')
     await submit(mounted)
     expect(toasts(mounted)).toEqual(['可提现金额不足'])
     expect([amountField(mounted).value, checked(mounted)]).toEqual(['999', ['支付宝提现']])
@@ -92,7 +92,7 @@ describe('cash screen', () => {
   ])('with %s offers the binding screen instead of asking to withdraw', async (_case, bindInfo, channel, text) => {
     const mounted = await open('tester', bindInfo)
     await mounted.type('.cash__amount input', '50')
-    await mounted.tap(`.cash__channel--${channel}`)
+    await mounted.tap(`[data-channel="${channel}"]`)
     mounted.services.feedback.answerModal('cancel')
     await submit(mounted)
     expect(mounted.services.feedback.modals).toEqual([expect.objectContaining({ content: text, showCancel: true, confirmText: '去绑定' })])
@@ -111,10 +111,10 @@ describe('cash screen', () => {
       ['radio', '微信提现'],
       ['radio', '支付宝提现'],
     ])
-    mounted.find('.cash__channel--alipay')!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    mounted.find('[data-channel="alipay"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
     await mounted.flush()
     expect(checked(mounted)).toEqual(['支付宝提现'])
-    expect(mounted.find('.cash__channel--alipay')?.getAttribute('aria-checked')).toBe('true')
+    expect(mounted.find('[data-channel="alipay"]')?.getAttribute('aria-checked')).toBe('true')
   })
 
   it('loads the figures on every show and opens the records from the title bar', async () => {
