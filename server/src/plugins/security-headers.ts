@@ -23,7 +23,8 @@ const OPENER_POLICY = 'same-origin'
 const PERMISSIONS_POLICY = [
   'camera=(self)',
   'microphone=(self)',
-  ...['accelerometer', 'bluetooth', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'magnetometer', 'midi', 'payment', 'serial', 'usb', 'xr-spatial-tracking'].map((feature) => `${feature}=()`),
+  // Only features browsers know: an unknown one (bluetooth) costs a console warning on every page.
+  ...['accelerometer', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'magnetometer', 'midi', 'payment', 'serial', 'usb', 'xr-spatial-tracking'].map((feature) => `${feature}=()`),
 ].join(', ')
 
 type Directives = Readonly<Record<string, readonly string[]>>
